@@ -1,0 +1,127 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appDestination } from './kivro_links';
+import { type Address } from './platform/address';
+import { AppNavigation, type NavigationKey } from './platform/app_navigation';
+import { DialogHost } from './platform/dialog_host';
+import type { IncomingLinks, LinkSubscription } from './platform/incoming_links';
+import { sharedIncomingLinks } from './platform/incoming_links';
+import { MessageBarHost } from './platform/message_bar_host';
+import type { NavigatorKey } from './platform/navigator';
+import { ValueNotifier } from './platform/observable';
+import { realServices, type RealServices } from './platform/real_services';
+import type { Services } from './platform/services';
+import { State, useStateObject } from './platform/state';
+import { kivroTheme, navigationTheme } from './theme';
+import { VideoFeed } from './video_feed/video_feed';
+import { KivroWorkspace } from './workspace/kivro_workspace';
+
+export const appTitle = 'Skarlo Kivro';
+
+export interface KivroAppConfig {
+  /** The system's incoming-link source; one per process. */
+  readonly links: IncomingLinks;
+}
+
+function sameAddress(a: Address | null, b: Address | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
+export class _KivroAppState extends State<KivroAppConfig> {
+  readonly navigatorKey: NavigatorKey;
+  linkSubscription: LinkSubscription | null = null;
+  workspaceOpen = false;
+  readonly target = new ValueNotifier<Address | null>(null, sameAddress);
+
+  constructor(
+    config: KivroAppConfig,
+    private readonly _services: Services,
+  ) {
+    super(config);
+    this.navigatorKey = _services.createNavigatorKey();
+  }
+
+  protected override initState(): void {
+    this.linkSubscription = this.config.links.subscribe(
+      (address) => this._linkArrived(address),
+      () => {},
+    );
+  }
+
+  protected override dispose(): void {
+    this.linkSubscription?.cancel();
+    this.target.dispose();
+  }
+
+  /** Shows the workspace at the address: pushes it, or retargets the open one. */
+  readonly _open = async (address: Address): Promise<void> => {
+    if (this.workspaceOpen) {
+      this.target.value = address;
+      return;
+    }
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return;
+    this.setState(() => (this.workspaceOpen = true));
+    this.target.value = address;
+    try {
+      await navigator.pushWorkspace(this.target);
+    } finally {
+      if (this.mounted) {
+        this.target.value = null;
+        this.setState(() => (this.workspaceOpen = false));
+      }
+    }
+  };
+
+  private _linkArrived(address: Address): void {
+    const destination = appDestination(address);
+    if (destination === null) return;
+    const frames = this._services.frames;
+    frames.addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      this._open(destination).catch(() => {});
+    });
+    frames.scheduleFrame();
+  }
+}
+
+export interface KivroAppProps extends KivroAppConfig {
+  readonly services: RealServices;
+}
+
+export function KivroApp({ links, services }: KivroAppProps) {
+  const state = useStateObject((config) => new _KivroAppState(config, services), { links });
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={kivroTheme}>
+        <StatusBar style="light" />
+        <View style={{ flex: 1, backgroundColor: kivroTheme.colors.background }}>
+          <AppNavigation
+            navigatorKey={state.navigatorKey as NavigationKey}
+            theme={navigationTheme}
+            title={appTitle}
+            home={() => (
+              <VideoFeed onOpen={state._open} active={!state.workspaceOpen} services={services} />
+            )}
+            workspace={(target) => <KivroWorkspace target={target} services={services} />}
+          />
+          <MessageBarHost controller={services.messageBar} />
+          <DialogHost controller={services.dialogs} />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The entry routine: readies the UI binding and runs the root with the link source. */
+export function main(): void {
+  const services = realServices();
+  registerRootComponent(function Root() {
+    return <KivroApp links={links} services={services} />;
+  });
+  const links = sharedIncomingLinks();
+}

@@ -1,0 +1,6 @@
+import type { Permissions } from './permissions';
+
+// TODO(permissions): PermissionsAndroid.requestMultiple
+export const realPermissions: Permissions = {
+  requestMultiple: () => Promise.resolve(new Map()),
+};

@@ -1,0 +1,33 @@
+import { NavigationKey } from './app_navigation';
+import { DialogController } from './dialog_host';
+import { realFrameScheduler } from './frames';
+import { createHttpClient } from './http';
+import { realLifecycle } from './lifecycle';
+import { MessageBarController } from './message_bar_host';
+import { realPermissions } from './permissions_real';
+import type { Services } from './services';
+import { realShareSheet } from './share_sheet_real';
+import { realUrlLauncher } from './url_launcher';
+import { realVideoPlayers } from './video_player_real';
+import { WebViewHost } from './web_view_host';
+
+export interface RealServices extends Services {
+  readonly messageBar: MessageBarController;
+  readonly dialogs: DialogController;
+}
+
+export function realServices(): RealServices {
+  return {
+    createHttpClient,
+    videoPlayers: realVideoPlayers,
+    shareSheet: realShareSheet,
+    urlLauncher: realUrlLauncher,
+    permissions: realPermissions,
+    lifecycle: realLifecycle,
+    frames: realFrameScheduler,
+    messageBar: new MessageBarController(),
+    dialogs: new DialogController(),
+    createNavigatorKey: () => new NavigationKey(),
+    webView: WebViewHost,
+  };
+}

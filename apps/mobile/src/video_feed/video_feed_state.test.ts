@@ -1,0 +1,244 @@
+import { flush } from '../test_support/deferred';
+import { type FakeServices, fakeServices, jsonResponse } from '../test_support/fake_services';
+import { feedTimeoutMs, _VideoFeedState } from './video_feed_state';
+
+const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const item = (n: number, extra: object = {}) => ({ id: id(n), caption: `c${n}`, handle: `h${n}`, ...extra });
+
+interface Harness {
+  services: FakeServices;
+  feed: _VideoFeedState;
+  redraws: () => number;
+  /** Answers the newest request and lets the load finish. */
+  answer(body: unknown, options?: { status?: number; contentType?: string }): Promise<void>;
+  lastUrl(): string;
+}
+
+const mounted: _VideoFeedState[] = [];
+afterEach(() => mounted.splice(0).forEach((feed) => feed.detach()));
+
+function mountFeed(onOpen = jest.fn(() => Promise.resolve())): Harness {
+  const services = fakeServices();
+  const feed = new _VideoFeedState({ onOpen, active: true }, services);
+  mounted.push(feed);
+  let redraws = 0;
+  feed.subscribe(() => redraws++);
+  feed.attach();
+  const client = () => services.http[0]!;
+  return {
+    services,
+    feed,
+    redraws: () => redraws,
+    async answer(body, options) {
+      client().last.answer.resolve(jsonResponse(body, options));
+      await flush();
+    },
+    lastUrl: () => client().last.address.toString(),
+  };
+}
+
+async function loaded(page: unknown): Promise<Harness> {
+  const h = mountFeed();
+  await h.answer(page);
+  return h;
+}
+
+describe('loading the first page', () => {
+  test('starts at once with a reset request that has no query', () => {
+    const h = mountFeed();
+    expect(h.feed.loading).toBe(true);
+    expect(h.lastUrl()).toBe('https://api.kivro.example/api/videos');
+  });
+
+  test('an empty page without "next" leaves an empty list, not failed, and no next page', async () => {
+    const h = await loaded({ items: [] });
+    expect(h.feed).toMatchObject({ clips: [], loading: false, failed: false, nextQuery: null });
+  });
+
+  test('keeps the first of repeated ids, within the page and against loaded clips', async () => {
+    const h = await loaded({ items: [item(1), item(2), item(1, { caption: 'dup' })], next: {} });
+    h.feed._load();
+    await h.answer({ items: [item(2, { caption: 'again' }), item(3)], next: { p: '3' } });
+    expect(h.feed.clips.map((c) => [c.id, c.caption])).toEqual([
+      [id(1), 'c1'],
+      [id(2), 'c2'],
+      [id(3), 'c3'],
+    ]);
+    expect([...h.feed.nextQuery!]).toEqual([['p', '3']]);
+  });
+
+  test('a page that only repeats loaded clips still replaces the next query', async () => {
+    const h = await loaded({ items: [item(1)], next: { p: '2' } });
+    h.feed._load();
+    await h.answer({ items: [item(1)], next: { p: '3' } });
+    expect(h.feed.clips).toHaveLength(1);
+    expect([...h.feed.nextQuery!]).toEqual([['p', '3']]);
+  });
+
+  test('skips items that are not objects or lack a valid string id', async () => {
+    const h = await loaded({
+      items: ['x', 3, null, [], {}, { id: 7 }, { id: 'not-a-uuid' }, { id: `${id(1)}\n` }, item(2)],
+    });
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(2)]);
+    expect(h.feed.failed).toBe(false);
+  });
+
+  test('a null caption and a missing handle become empty texts', async () => {
+    const h = await loaded({ items: [{ id: id(1), caption: null }] });
+    expect(h.feed.clips[0]).toMatchObject({ caption: '', handle: '' });
+  });
+
+  test('clip addresses are on the site host', async () => {
+    const h = await loaded({ items: [item(1)] });
+    const clip = h.feed.clips[0]!;
+    expect([clip.playback, clip.thumbnail, clip.link].map(String)).toEqual([
+      `https://kivro.example/media/${id(1)}.mp4`,
+      `https://kivro.example/media/${id(1)}.jpg`,
+      `https://kivro.example/watch/${id(1)}`,
+    ]);
+  });
+});
+
+describe('failures', () => {
+  const failing: [string, unknown, { status?: number; contentType?: string }?][] = [
+    ['status 204', { items: [] }, { status: 204 }],
+    ['status 404', { items: [] }, { status: 404 }],
+    ['status 500', { items: [] }, { status: 500 }],
+    ['a body that is not JSON', '{"items": [', {}],
+    ['a top level that is not an object', [item(9)], {}],
+    ['"items" missing', { next: {} }, {}],
+    ['"items" null', { items: null }, {}],
+    ['"items" an object', { items: {} }, {}],
+    ['"next" a string', { items: [item(9)], next: 'p=2' }, {}],
+    ['a numeric caption', { items: [item(9), item(10, { caption: 5 })] }, {}],
+    ['a handle that is an object', { items: [item(9, { handle: {} })] }, {}],
+    ['bytes that are not UTF-8', '\u00ff', { contentType: 'application/json; charset=us-ascii' }],
+  ];
+
+  test.each(failing)('%s fails the load and keeps the list and next query', async (_, body, options) => {
+    const h = await loaded({ items: [item(1)], next: { p: '2' } });
+    h.feed._load({ reset: true });
+    await h.answer(body, options);
+    expect(h.feed).toMatchObject({ loading: false, failed: true, current: 0 });
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(1)]);
+    expect([...h.feed.nextQuery!]).toEqual([['p', '2']]);
+  });
+
+  test('a non-text member of "next" fails every next-page load until a reset load', async () => {
+    const h = await loaded({ items: [item(1)], next: { page: 2 } });
+    expect(h.feed.failed).toBe(false);
+    h.feed._load();
+    await flush();
+    expect(h.services.http[0]!.requests).toHaveLength(1);
+    expect(h.feed).toMatchObject({ failed: true, loading: false });
+    h.feed._load({ reset: true });
+    await h.answer({ items: [item(2)], next: { page: '2' } });
+    h.feed._load();
+    expect(h.lastUrl()).toBe('https://api.kivro.example/api/videos?page=2');
+  });
+
+  test('times out at the limit and ignores the late answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const h = mountFeed();
+      jest.advanceTimersByTime(feedTimeoutMs - 1);
+      await flush();
+      expect(h.feed.loading).toBe(true);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(h.feed).toMatchObject({ loading: false, failed: true });
+      await h.answer({ items: [item(1)] });
+      expect(h.feed.clips).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('next pages', () => {
+  test.each([
+    ['{"cursor": "a b"}', '?cursor=a+b'],
+    ['{"cursor": ""}', '?cursor'],
+    ['{}', '?'],
+    ['{"b": "1", "2": "x", "a": "é&", "b": "2"}', '?b=2&2=x&a=%C3%A9%26'],
+  ])('next %s is requested as %s, in the server order', async (next, query) => {
+    const h = mountFeed();
+    await h.answer(`{"next": ${next}, "items": [{"id": "${id(1)}"}]}`);
+    h.feed._load();
+    expect(h.lastUrl()).toBe(`https://api.kivro.example/api/videos${query}`);
+  });
+
+  test('without a next page a next-page load does nothing, not even a redraw', async () => {
+    const h = await loaded({ items: [item(1)], next: null });
+    const before = h.redraws();
+    h.feed._load();
+    expect(h.redraws()).toBe(before);
+    expect(h.services.http[0]!.requests).toHaveLength(1);
+  });
+
+  test('a load asked for while one runs is refused, reset or not', async () => {
+    const h = await loaded({ items: [item(1)], next: { p: '2' } });
+    h.feed._load();
+    const before = h.redraws();
+    h.feed._load({ reset: true });
+    h.feed._load();
+    expect(h.services.http[0]!.requests).toHaveLength(2);
+    expect(h.redraws()).toBe(before);
+  });
+
+  test('a reset load moves an attached pager to page 0 and empties the list first', async () => {
+    const h = await loaded({ items: [1, 2, 3, 4, 5].map((n) => item(n)), next: { p: '2' } });
+    const jumps: number[] = [];
+    h.feed.pager.attach({ jumpToPage: (page) => jumps.push(page) });
+    h.feed._pageChanged(1);
+    expect(h.feed.loading).toBe(false);
+    h.feed._load({ reset: true });
+    await h.answer({ items: [item(3)] });
+    expect(jumps).toEqual([0]);
+    expect(h.feed.current).toBe(0);
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(3)]);
+  });
+});
+
+describe('leaving the screen', () => {
+  test('a load that ends after disposal changes nothing and does not redraw', async () => {
+    const h = mountFeed();
+    const before = h.redraws();
+    h.feed.detach();
+    expect(h.services.http[0]!.closed).toBe(true);
+    await flush();
+    expect(h.feed).toMatchObject({ loading: true, failed: false, clips: [] });
+    expect(h.redraws()).toBe(before);
+  });
+
+  test('disposal stops observing the lifecycle', () => {
+    const h = mountFeed();
+    expect(h.services.lifecycle.observers.size).toBe(1);
+    h.feed.detach();
+    expect(h.services.lifecycle.observers.size).toBe(0);
+  });
+});
+
+describe('page changes fetch ahead near the end', () => {
+  const tenClips = { items: Array.from({ length: 10 }, (_, n) => item(n)), next: { p: '2' } };
+
+  test.each([
+    [7, false],
+    [8, true],
+    [9, true],
+    [10, true],
+  ])('landing on page %i of ten clips fetches: %s', async (page, fetches) => {
+    const h = await loaded(tenClips);
+    h.feed._pageChanged(page);
+    expect(h.feed.current).toBe(page);
+    expect(h.services.http[0]!.requests.length === 2).toBe(fetches);
+  });
+
+  test('after a failed next page nothing is fetched ahead', async () => {
+    const h = await loaded(tenClips);
+    h.feed._pageChanged(8);
+    await h.answer('oops');
+    h.feed._pageChanged(9);
+    expect(h.services.http[0]!.requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,172 @@
+import { apiHost, workspaceUri } from '../kivro_links';
+import { Address } from '../platform/address';
+import { type HttpClient, responseText } from '../platform/http';
+import { PageController } from '../platform/page_controller';
+import type { Services } from '../platform/services';
+import { State } from '../platform/state';
+import type { _Clip } from './clip';
+import { parseFeedPage } from './feed_page';
+
+/** Shows the web workspace at an address; completes when it has been closed. */
+export type OpenCallback = (address: Address) => Promise<void>;
+
+export interface VideoFeedConfig {
+  readonly onOpen: OpenCallback;
+  /** True while no workspace lies over the feed. */
+  readonly active: boolean;
+}
+
+/** The feed's request may take this long from send to the last byte of the body. */
+export const feedTimeoutMs = 12_000;
+
+export class FeedUnavailableError extends Error {
+  constructor() {
+    super('Feed unavailable');
+  }
+}
+
+class FeedTimeoutError extends Error {}
+
+/** The navigation bar's destinations, in order, with the tab each opens. */
+export const destinations = [
+  { label: 'For You', tab: null },
+  { label: 'LIVE', tab: 'live' },
+  { label: 'Post', tab: 'post' },
+  { label: 'Inbox', tab: 'inbox' },
+  { label: 'Profile', tab: 'account' },
+] as const;
+
+const postDestination = 2;
+
+export class _VideoFeedState extends State<VideoFeedConfig> {
+  readonly client: HttpClient;
+  readonly pager = new PageController(0);
+  clips: _Clip[] = [];
+  nextQuery: ReadonlyMap<string, unknown> | null = null;
+  loading = false;
+  failed = false;
+  muted = true;
+  foreground = true;
+  current = 0;
+
+  private _stopObservingLifecycle: (() => void) | null = null;
+
+  constructor(
+    config: VideoFeedConfig,
+    private readonly _services: Services,
+  ) {
+    super(config);
+    this.client = _services.createHttpClient();
+  }
+
+  protected override initState(): void {
+    this._stopObservingLifecycle = this._services.lifecycle.observe((resumed) =>
+      this._lifecycleChanged(resumed),
+    );
+    this._load({ reset: true });
+  }
+
+  protected override dispose(): void {
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = null;
+    this.pager.dispose();
+    this.client.close();
+  }
+
+  /** Starts a load and returns at once; the guards may refuse it. */
+  _load({ reset = false }: { reset?: boolean } = {}): void {
+    if (this.loading) return;
+    if (!reset && this.nextQuery === null) return;
+    this.setState(() => {
+      this.loading = true;
+      this.failed = false;
+    });
+    void this._fetch(reset);
+  }
+
+  private async _fetch(reset: boolean): Promise<void> {
+    try {
+      const address = Address.https(
+        apiHost,
+        '/api/videos',
+        reset ? undefined : (this.nextQuery ?? undefined),
+      );
+      const response = await this._withinLimit(this.client.get(address));
+      if (response.status !== 200) throw new FeedUnavailableError();
+      const page = parseFeedPage(responseText(response));
+      if (!this.mounted) return;
+      if (reset && this.pager.attached) this.pager.jumpToPage(0);
+      this.setState(() => {
+        if (reset) {
+          this.clips = [];
+          this.current = 0;
+        }
+        const known = new Set(this.clips.map((clip) => clip.id));
+        for (const clip of page.clips) {
+          if (known.has(clip.id)) continue;
+          known.add(clip.id);
+          this.clips.push(clip);
+        }
+        this.nextQuery = page.next;
+      });
+    } catch {
+      try {
+        if (this.mounted) this.setState(() => (this.failed = true));
+      } catch {
+        // Recording the failure failed too; the load still ends below.
+      }
+    }
+    if (this.mounted) this.setState(() => (this.loading = false));
+  }
+
+  private _withinLimit<T>(pending: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new FeedTimeoutError()), feedTimeoutMs);
+    });
+    // A late answer is ignored; its failure must not surface either.
+    pending.catch(() => {});
+    return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
+  }
+
+  /** The pager reports that page `index` is now in view. */
+  _pageChanged(index: number): void {
+    this.setState(() => (this.current = index));
+    if (this.failed) return;
+    if (index >= this.clips.length - 2) this._load();
+  }
+
+  _toggleMute(): void {
+    this.setState(() => (this.muted = !this.muted));
+  }
+
+  /** The card on page `index` may play. */
+  cardActive(index: number): boolean {
+    return this.config.active && this.foreground && index === this.current;
+  }
+
+  /** A destination of the navigation bar was selected. */
+  async _destinationSelected(index: number): Promise<void> {
+    const tab = destinations[index]?.tab;
+    if (tab === undefined || tab === null) return;
+    try {
+      await this.config.onOpen(workspaceUri({ tab }));
+    } catch {
+      return;
+    }
+    if (this.mounted && index === postDestination) this._load({ reset: true });
+  }
+
+  _discover(): void {
+    void this.config.onOpen(workspaceUri({ tab: 'videos' })).catch(() => {});
+  }
+
+  _exploreLive(): void {
+    void this.config.onOpen(workspaceUri({ tab: 'live' })).catch(() => {});
+  }
+
+  private _lifecycleChanged(resumed: boolean): void {
+    if (!this.mounted) return;
+    this.setState(() => (this.foreground = resumed));
+  }
+}
