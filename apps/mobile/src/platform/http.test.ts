@@ -1,0 +1,388 @@
+/** @jest-environment node */
+// The React Native preset replaces the global fetch with a stub, so these tests reach the real
+// HTTPS server below through a small transport on Node's https module that trusts its certificate.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import selfsigned from 'selfsigned';
+
+import { Address } from './address';
+import type { HttpResponse, HttpTransport, TransportResponse } from './http';
+import { createHttpClient, parseMediaType, resolveReference, responseText } from './http';
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+let server: https.Server;
+let ca: string;
+let origin: string;
+/** Paths the server was asked for, in order. */
+let requested: string[];
+const routes = new Map<string, Handler>();
+
+function nodeTransport(trusted: string): HttpTransport {
+  return {
+    redirect: 'manual',
+    fetch: (url, init) =>
+      new Promise<TransportResponse>((resolve, reject) => {
+        const request = https.request(
+          new URL(url),
+          { method: init.method, ca: trusted, agent: false },
+          (response) => {
+            const body = new Promise<ArrayBuffer>((done, fail) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () => {
+                const all = Buffer.concat(chunks);
+                done(all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength));
+              });
+              response.on('error', fail);
+              response.on('close', () => {
+                if (!response.complete) fail(new Error('connection closed before the body ended'));
+              });
+            });
+            body.catch(() => undefined);
+            resolve({
+              status: response.statusCode ?? 0,
+              url,
+              headers: {
+                forEach(callback) {
+                  const raw = response.rawHeaders;
+                  for (let i = 0; i + 1 < raw.length; i += 2) callback(raw[i + 1]!, raw[i]!);
+                },
+              },
+              body: { cancel: async () => void response.destroy() },
+              arrayBuffer: () => body,
+            });
+          },
+        );
+        init.signal.addEventListener('abort', () => request.destroy(new Error('aborted')));
+        request.on('error', reject);
+        request.end();
+      }),
+  };
+}
+
+beforeAll(async () => {
+  const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+  });
+  ca = pems.cert;
+  server = https.createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+    const path = new URL(request.url ?? '/', 'https://localhost').pathname;
+    requested.push(path);
+    const handler = routes.get(path);
+    if (handler === undefined) {
+      response.writeHead(599).end();
+    } else {
+      handler(request, response);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `https://localhost:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  requested = [];
+  routes.clear();
+});
+
+const at = (path: string): Address => Address.tryParse(origin + path)!;
+const client = () => createHttpClient(nodeTransport(ca));
+
+function redirect(status: number, location: string): Handler {
+  return (_request, response) => response.writeHead(status, { Location: location }).end('moved');
+}
+
+describe('get', () => {
+  test('returns the status, lower-case headers (repeats joined) and the exact body bytes', async () => {
+    const bytes = Buffer.from([0x7b, 0x00, 0xc3, 0xa9, 0xff, 0x7d]);
+    routes.set('/ok', (_request, response) => {
+      response.setHeader('Content-Type', 'application/octet-stream');
+      response.setHeader('X-Part', ['a', 'b']);
+      response.writeHead(200).end(bytes);
+    });
+
+    const response = await client().get(at('/ok'));
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(response.headers.get('x-part')).toBe('a, b');
+    expect(Buffer.from(response.bodyBytes)).toEqual(bytes);
+  });
+
+  test.each([204, 404, 500])('returns status %i as a response', async (status) => {
+    routes.set('/s', (_request, response) =>
+      response.writeHead(status).end(status === 204 ? undefined : 'no'),
+    );
+    const response = await client().get(at('/s'));
+    expect(response.status).toBe(status);
+  });
+
+  test('returns a redirect status without Location as it is', async () => {
+    routes.set('/s', (_request, response) => response.writeHead(302).end('here'));
+    const response = await client().get(at('/s'));
+    expect(response.status).toBe(302);
+    expect(Buffer.from(response.bodyBytes).toString()).toBe('here');
+  });
+
+  test('sends a plain GET without a body', async () => {
+    let seen: { method?: string; length?: string; transfer?: string } = {};
+    routes.set('/ok', (request, response) => {
+      seen = {
+        method: request.method,
+        length: request.headers['content-length'],
+        transfer: request.headers['transfer-encoding'],
+      };
+      response.writeHead(200).end();
+    });
+    await client().get(at('/ok'));
+    expect(seen).toEqual({ method: 'GET', length: undefined, transfer: undefined });
+  });
+});
+
+describe('redirects', () => {
+  // /hop/N redirects to /hop/N-1 with each of the redirect statuses in turn; /hop/0 answers.
+  beforeEach(() => {
+    const statuses = [301, 302, 303, 307, 308];
+    for (let n = 0; n <= 6; n++) {
+      routes.set(
+        `/hop/${n}`,
+        n === 0
+          ? (_request, response) => response.writeHead(200).end('landed')
+          : redirect(statuses[n % statuses.length]!, `${origin}/hop/${n - 1}`),
+      );
+    }
+  });
+
+  test('follows five in a row', async () => {
+    const response = await client().get(at('/hop/5'));
+    expect(response.status).toBe(200);
+    expect(Buffer.from(response.bodyBytes).toString()).toBe('landed');
+    expect(requested).toEqual(['/hop/5', '/hop/4', '/hop/3', '/hop/2', '/hop/1', '/hop/0']);
+  });
+
+  test('fails on the sixth without asking for its target', async () => {
+    await expect(client().get(at('/hop/6'))).rejects.toThrow(/redirects/);
+    expect(requested).toEqual(['/hop/6', '/hop/5', '/hop/4', '/hop/3', '/hop/2', '/hop/1']);
+  });
+
+  test.each([
+    ['relative', '../ok'],
+    ['path-absolute', '/ok'],
+    ['scheme-relative', '//localhost:PORT/ok'],
+  ])('resolves a %s Location against the current address', async (_kind, location) => {
+    const port = new URL(origin).port;
+    routes.set('/dir/sub/start', redirect(302, location.replace('PORT', port)));
+    routes.set('/dir/ok', (_request, response) => response.writeHead(200).end('dir'));
+    routes.set('/ok', (_request, response) => response.writeHead(200).end('root'));
+
+    const response = await client().get(at('/dir/sub/start'));
+
+    expect(Buffer.from(response.bodyBytes).toString()).toBe(location === '../ok' ? 'dir' : 'root');
+  });
+
+  test.each([
+    ['http', 'http://localhost:PORT/ok', /away from HTTPS/],
+    ['another scheme', 'ftp://localhost/ok', /away from HTTPS/],
+    ['an address that does not parse', 'https://local host/ok', /unusable address/],
+  ])('refuses a redirect to %s', async (_kind, location, message) => {
+    routes.set('/start', redirect(301, location.replace('PORT', new URL(origin).port)));
+    routes.set('/ok', (_request, response) => response.writeHead(200).end());
+    await expect(client().get(at('/start'))).rejects.toThrow(message);
+    expect(requested).toEqual(['/start']);
+  });
+});
+
+describe('ending a request', () => {
+  test.each([
+    ['before the headers', false],
+    ['during the body', true],
+  ])('close() rejects a get that is stalled %s', async (_phase, sendHeaders) => {
+    let reached!: () => void;
+    const stalled = new Promise<void>((resolve) => (reached = resolve));
+    routes.set('/stall', (_request, response) => {
+      if (sendHeaders) {
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('partial');
+      } else {
+        reached();
+      }
+    });
+    // Tells when the client starts reading the body, so that close() meets that read.
+    const base = nodeTransport(ca);
+    const http = createHttpClient({
+      ...base,
+      fetch: async (url, init) => {
+        const response = await base.fetch(url, init);
+        return {
+          ...response,
+          arrayBuffer: () => {
+            reached();
+            return response.arrayBuffer();
+          },
+        };
+      },
+    });
+
+    const pending = http.get(at('/stall'));
+    await stalled;
+    http.close();
+
+    await expect(pending).rejects.toThrow(/closed/);
+  });
+
+  test('a closed client refuses further requests without sending them', async () => {
+    const http = client();
+    http.close();
+    await expect(http.get(at('/ok'))).rejects.toThrow(/closed/);
+    expect(requested).toEqual([]);
+  });
+
+  test('a connection dropped in the middle of the body rejects', async () => {
+    routes.set('/drop', (_request, response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('partial', () => response.socket?.destroy());
+    });
+    await expect(client().get(at('/drop'))).rejects.toThrow();
+  });
+});
+
+describe('resolveReference', () => {
+  // The examples of RFC 3986, section 5.4.
+  const base = 'http://a/b/c/d;p?q';
+  test.each([
+    ['g:h', 'g:h'],
+    ['g', 'http://a/b/c/g'],
+    ['./g', 'http://a/b/c/g'],
+    ['g/', 'http://a/b/c/g/'],
+    ['/g', 'http://a/g'],
+    ['//g', 'http://g'],
+    ['?y', 'http://a/b/c/d;p?y'],
+    ['g?y', 'http://a/b/c/g?y'],
+    ['#s', 'http://a/b/c/d;p?q#s'],
+    ['g;x?y#s', 'http://a/b/c/g;x?y#s'],
+    ['', 'http://a/b/c/d;p?q'],
+    ['.', 'http://a/b/c/'],
+    ['./', 'http://a/b/c/'],
+    ['..', 'http://a/b/'],
+    ['../g', 'http://a/b/g'],
+    ['../..', 'http://a/'],
+    ['../../g', 'http://a/g'],
+    ['../../../g', 'http://a/g'],
+    ['/./g', 'http://a/g'],
+    ['/../g', 'http://a/g'],
+    ['g.', 'http://a/b/c/g.'],
+    ['..g', 'http://a/b/c/..g'],
+    ['./../g', 'http://a/b/g'],
+    ['g/./h', 'http://a/b/c/g/h'],
+    ['g/../h', 'http://a/b/c/h'],
+    ['g;x=1/../y', 'http://a/b/c/y'],
+    ['g?y/../x', 'http://a/b/c/g?y/../x'],
+    ['g#s/../x', 'http://a/b/c/g#s/../x'],
+  ])('%j resolves to %s', (reference, expected) => {
+    expect(resolveReference(base, reference)).toBe(expected);
+  });
+
+  test('a reference against an authority with an empty path gains a "/"', () => {
+    expect(resolveReference('https://h', 'feed')).toBe('https://h/feed');
+  });
+});
+
+describe('responseText', () => {
+  const response = (contentType: string | undefined, bytes: number[]): HttpResponse => ({
+    status: 200,
+    headers: new Map(contentType === undefined ? [] : [['content-type', contentType]]),
+    bodyBytes: Uint8Array.from(bytes),
+  });
+  const eAcuteUtf8 = [0xc3, 0xa9]; // "é" in UTF-8, "Ã©" in Latin-1
+  const hi = [0x68, 0x69];
+
+  test.each([
+    ['text/plain; charset=utf-8', eAcuteUtf8, 'é'],
+    ['text/plain;charset="UTF-8"', eAcuteUtf8, 'é'],
+    ['text/plain; CHARSET=csUTF8', eAcuteUtf8, 'é'],
+    ['application/json', eAcuteUtf8, 'é'],
+    ['Application/JSON ', eAcuteUtf8, 'é'],
+    ['application/json', [0xef, 0xbb, 0xbf, 0x7b, 0x7d], '{}'],
+    ['application/json; charset=latin1', eAcuteUtf8, 'Ã©'],
+    // ":" is no token character, so this name only fits quoted.
+    ['application/json; charset="ISO_8859-1:1987"', eAcuteUtf8, 'Ã©'],
+    ['text/plain; charset=l1', eAcuteUtf8, 'Ã©'],
+    ['text/plain; charset="IBM819"', eAcuteUtf8, 'Ã©'],
+    ['text/plain; charset=iso-8859-1', [0x80, 0x93, 0x9f, 0xff], '\u0080\u0093\u009f\u00ff'],
+    ['text/plain; charset=us-ascii', hi, 'hi'],
+    ['text/plain; charset=ASCII', hi, 'hi'],
+    ['text/plain; charset=ANSI_X3.4-1968', hi, 'hi'],
+    ['text/plain; charset=csASCII', hi, 'hi'],
+    // Not registered names: the default of Latin-1 applies, even for JSON.
+    ['text/plain; charset=utf8', eAcuteUtf8, 'Ã©'],
+    ['application/json; charset=bogus', eAcuteUtf8, 'Ã©'],
+    ['application/json; charset=""', eAcuteUtf8, 'Ã©'],
+    ['text/plain', eAcuteUtf8, 'Ã©'],
+    ['application/vnd.feed+json', eAcuteUtf8, 'Ã©'],
+    [undefined, eAcuteUtf8, 'Ã©'],
+    ['text/plain;;charset=utf-8;', eAcuteUtf8, 'é'],
+    ['text/plain; charset="utf\\-8"', eAcuteUtf8, 'é'],
+    ['text/plain; charset=utf-8; charset=latin1', eAcuteUtf8, 'é'],
+  ])('%s decodes %j as %j', (contentType, bytes, expected) => {
+    expect(responseText(response(contentType, bytes))).toBe(expected);
+  });
+
+  test('Latin-1 maps every byte to the code point of its value, also past one chunk', () => {
+    const bytes = Array.from({ length: 10000 }, (_, i) => i % 256);
+    const text = responseText(response(undefined, bytes));
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(bytes);
+  });
+
+  test.each([
+    ['application/json', [0xc3], 'a truncated sequence'],
+    ['application/json', [0xc0, 0x80], 'an overlong form'],
+    ['text/plain; charset=utf-8', [0xed, 0xa0, 0x80], 'a surrogate'],
+    ['text/plain; charset=utf-8', [0x61, 0xff], 'a byte never used'],
+    ['text/plain; charset=us-ascii', [0x61, 0x80], 'a byte above 0x7F'],
+  ])('%s throws on %j (%s)', (contentType, bytes) => {
+    expect(() => responseText(response(contentType, bytes))).toThrow(/not valid/);
+  });
+
+  test.each([
+    '',
+    'text',
+    'text/',
+    '/plain',
+    'text/plain charset=utf-8',
+    'text/plain; charset',
+    'text/plain; charset=',
+    'text/plain; charset = utf-8',
+    'text/plain; charset="utf-8',
+    'text/plain; charset=utf 8',
+    'text/plain; charset=ISO_8859-1:1987',
+    'application/json, text/plain',
+    'text/pl@in',
+  ])('a Content-Type of %j cannot be parsed and throws', (contentType) => {
+    expect(() => responseText(response(contentType, hi))).toThrow(/Malformed Content-Type/);
+  });
+
+  test('parseMediaType keeps parameters in order, names in lower case, values unquoted', () => {
+    expect(parseMediaType('Text/HTML; Q="a\\"b"; level=1')).toEqual({
+      type: 'text',
+      subtype: 'html',
+      parameters: [
+        ['q', 'a"b'],
+        ['level', '1'],
+      ],
+    });
+  });
+
+  test('reads a JSON body from the server in UTF-8', async () => {
+    routes.set('/feed', (_request, response) =>
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"caption":"café ☕"}'),
+    );
+    const text = responseText(await client().get(at('/feed')));
+    expect(JSON.parse(text)).toEqual({ caption: 'café ☕' });
+  });
+});
