@@ -1,0 +1,456 @@
+/**
+ * An absolute URI in the generic syntax of RFC 3986, parsed and built by our
+ * own code rather than the platform's WHATWG URL, whose rules differ from the
+ * generic syntax (host case kept in non-special schemes, tabs and newlines
+ * stripped, texts accepted that are not URIs at all).
+ *
+ * Normalisation, applied when an address is read or built:
+ * - the scheme is lower-cased;
+ * - the letters of the host are lower-cased (percent-escapes in a registered
+ *   name are kept as written; an IP literal is lower-cased whole);
+ * - a written port loses its leading zeros; port 80 for "http" and 443 for
+ *   "https" are dropped, as is an empty port ("host:");
+ * - empty user info ("//@host") is dropped.
+ * Everything else (path, query, fragment, user info) is kept exactly as
+ * written: the string form never decodes or re-encodes a component. Two
+ * addresses are equal when their normalised string forms are.
+ */
+export class Address {
+  private _segments: readonly string[] | undefined;
+  private _parameters: ReadonlyMap<string, string> | undefined;
+  private readonly _text: string;
+
+  private constructor(
+    private readonly _scheme: string,
+    /** Null when the address has no authority ("//"). */
+    private readonly _authority: {
+      readonly userInfo: string;
+      readonly host: string;
+      /** Digits without leading zeros; null when none counts. */
+      readonly port: string | null;
+    } | null,
+    private readonly _path: string,
+    private readonly _query: string | null,
+    private readonly _fragment: string | null,
+  ) {
+    let text = `${_scheme}:`;
+    if (_authority !== null) {
+      text += '//';
+      if (_authority.userInfo !== '') text += `${_authority.userInfo}@`;
+      text += _authority.host;
+      if (_authority.port !== null) text += `:${_authority.port}`;
+    }
+    text += _path;
+    if (_query !== null) text += `?${_query}`;
+    if (_fragment !== null) text += `#${_fragment}`;
+    this._text = text;
+  }
+
+  /** The address the text spells, or null when it is not an absolute URI. Never throws. */
+  static tryParse(text: string): Address | null {
+    if (typeof text !== 'string') return null;
+    const colon = text.indexOf(':');
+    if (colon <= 0) return null;
+    const scheme = text.slice(0, colon);
+    if (!_schemeText.test(scheme)) return null;
+
+    let rest = text.slice(colon + 1);
+    let fragment: string | null = null;
+    const hash = rest.indexOf('#');
+    if (hash >= 0) {
+      fragment = rest.slice(hash + 1);
+      rest = rest.slice(0, hash);
+      if (!_queryText.test(fragment)) return null;
+    }
+    let query: string | null = null;
+    const question = rest.indexOf('?');
+    if (question >= 0) {
+      query = rest.slice(question + 1);
+      rest = rest.slice(0, question);
+      if (!_queryText.test(query)) return null;
+    }
+
+    const lowerScheme = scheme.toLowerCase();
+    let authority: { userInfo: string; host: string; port: string | null } | null = null;
+    let path = rest;
+    if (rest.startsWith('//')) {
+      const slash = rest.indexOf('/', 2);
+      const end = slash < 0 ? rest.length : slash;
+      authority = _parseAuthority(rest.slice(2, end), lowerScheme);
+      if (authority === null) return null;
+      path = rest.slice(end);
+    }
+    // Without an authority the path cannot begin with "//"; that case took
+    // the branch above, so only the characters are left to check.
+    if (!_pathText.test(path)) return null;
+    return new Address(lowerScheme, authority, path, query, fragment);
+  }
+
+  /**
+   * An "https" address on [host] with [path] and, when [params] is given, a
+   * query made of its entries in insertion order, form-encoded. An empty map
+   * gives an empty query (the string form ends in "?").
+   *
+   * Characters the path may not hold are percent-encoded (a "%" that does not
+   * start an escape becomes "%25"), and a non-empty path is made to start with
+   * "/". Throws a TypeError when the host is not a host of the generic syntax
+   * or a key or value of [params] is not a string. A lone surrogate in a key
+   * or value is encoded as the UTF-8 of U+FFFD, as the platform's text
+   * encoder does.
+   */
+  static https(host: string, path: string, params?: ReadonlyMap<string, unknown>): Address {
+    if (typeof host !== 'string' || !_isHost(host)) {
+      throw new TypeError(`Not a host: ${String(host)}`);
+    }
+    if (typeof path !== 'string') throw new TypeError('The path must be a string');
+    let query: string | null = null;
+    if (params !== undefined) {
+      const pieces: string[] = [];
+      for (const [key, value] of params) {
+        if (typeof key !== 'string' || typeof value !== 'string') {
+          throw new TypeError(`Query parameter ${String(key)} is not a string`);
+        }
+        pieces.push(value === '' ? _formEncode(key) : `${_formEncode(key)}=${_formEncode(value)}`);
+      }
+      query = pieces.join('&');
+    }
+    let builtPath = _encodePath(path);
+    if (builtPath !== '' && !builtPath.startsWith('/')) builtPath = `/${builtPath}`;
+    return new Address(
+      'https',
+      { userInfo: '', host: _lowerHost(host), port: null },
+      builtPath,
+      query,
+      null,
+    );
+  }
+
+  /** In lower case. */
+  get scheme(): string {
+    return this._scheme;
+  }
+
+  /** As written; empty when there is none. */
+  get userInfo(): string {
+    return this._authority?.userInfo ?? '';
+  }
+
+  /** Letters in lower case; an IPv6 literal keeps its brackets; empty when there is none. */
+  get host(): string {
+    return this._authority?.host ?? '';
+  }
+
+  /**
+   * The written port, or else 80 for "http", 443 for "https", 0 for other
+   * schemes. A port too long for a safe integer is approximate here; the
+   * string form keeps its digits.
+   */
+  get port(): number {
+    const written = this._authority?.port ?? null;
+    if (written !== null) return Number(written);
+    return _defaultPort(this._scheme) ?? 0;
+  }
+
+  /** Whether the address keeps a port of its own (a scheme's default port does not count). */
+  get hasPort(): boolean {
+    return (this._authority?.port ?? null) !== null;
+  }
+
+  /** As written. */
+  get path(): string {
+    return this._path;
+  }
+
+  /**
+   * The path without its leading "/", split at every "/", each segment
+   * percent-decoded as UTF-8 (invalid bytes become U+FFFD). A path that is
+   * empty or only "/" gives no segments; other empty segments stay.
+   */
+  get pathSegments(): readonly string[] {
+    if (this._segments === undefined) {
+      const trimmed = this._path.startsWith('/') ? this._path.slice(1) : this._path;
+      this._segments = Object.freeze(
+        trimmed === '' ? [] : trimmed.split('/').map((s) => _percentDecode(s, false)),
+      );
+    }
+    return this._segments;
+  }
+
+  /**
+   * The query split at "&", each piece at its first "=", form-decoded. A piece
+   * without "=" gives its key with ""; empty pieces and pieces that begin with
+   * "=" are skipped; a repeated key keeps its last value.
+   */
+  get queryParameters(): ReadonlyMap<string, string> {
+    if (this._parameters === undefined) {
+      const parameters = new Map<string, string>();
+      if (this._query !== null && this._query !== '') {
+        for (const piece of this._query.split('&')) {
+          if (piece === '' || piece.startsWith('=')) continue;
+          const equals = piece.indexOf('=');
+          const key = equals < 0 ? piece : piece.slice(0, equals);
+          const value = equals < 0 ? '' : piece.slice(equals + 1);
+          parameters.set(_percentDecode(key, true), _percentDecode(value, true));
+        }
+      }
+      this._parameters = parameters;
+    }
+    return this._parameters;
+  }
+
+  /** As written; null when there is no "?", "" when it is empty. */
+  get query(): string | null {
+    return this._query;
+  }
+
+  /** As written; null when there is no "#". */
+  get fragment(): string | null {
+    return this._fragment;
+  }
+
+  equals(other: Address): boolean {
+    return this._text === other.toString();
+  }
+
+  toString(): string {
+    return this._text;
+  }
+}
+
+// The character rules of RFC 3986, appendix A.
+const _schemeText = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
+const _userInfoText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
+const _regNameText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+const _ipvFutureText = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
+const _pathText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
+/** Query and fragment share one rule: pchar, "/" and "?". */
+const _queryText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
+const _portText = /^[0-9]*$/;
+const _h16Text = /^[0-9A-Fa-f]{1,4}$/;
+const _decOctet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])';
+const _ipv4Text = new RegExp(`^${_decOctet}(?:\\.${_decOctet}){3}$`);
+
+function _defaultPort(scheme: string): number | null {
+  if (scheme === 'http') return 80;
+  if (scheme === 'https') return 443;
+  return null;
+}
+
+function _parseAuthority(
+  text: string,
+  scheme: string,
+): { userInfo: string; host: string; port: string | null } | null {
+  // Neither the host nor the port may hold "@", so the first one ends the user info.
+  const at = text.indexOf('@');
+  const userInfo = at < 0 ? '' : text.slice(0, at);
+  if (!_userInfoText.test(userInfo)) return null;
+  const hostPort = at < 0 ? text : text.slice(at + 1);
+
+  let host: string;
+  let portText: string | null = null;
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    if (close < 0) return null;
+    host = hostPort.slice(0, close + 1);
+    const after = hostPort.slice(close + 1);
+    if (after !== '') {
+      if (!after.startsWith(':')) return null;
+      portText = after.slice(1);
+    }
+  } else {
+    const colon = hostPort.indexOf(':');
+    host = colon < 0 ? hostPort : hostPort.slice(0, colon);
+    if (colon >= 0) portText = hostPort.slice(colon + 1);
+  }
+  if (!_isHost(host)) return null;
+  if (portText !== null && !_portText.test(portText)) return null;
+
+  let port: string | null = null;
+  if (portText !== null && portText !== '') {
+    port = portText.replace(/^0+(?=[0-9])/, '');
+    if (Number(port) === _defaultPort(scheme)) port = null;
+  }
+  return { userInfo, host: _lowerHost(host), port };
+}
+
+/** IP-literal or reg-name (an IPv4 address is also a valid reg-name). */
+function _isHost(host: string): boolean {
+  if (host.startsWith('[')) {
+    if (!host.endsWith(']') || host.length < 3) return false;
+    const inner = host.slice(1, -1);
+    return _isIPv6(inner) || _ipvFutureText.test(inner);
+  }
+  return _regNameText.test(host);
+}
+
+function _isIPv6(text: string): boolean {
+  const gap = text.indexOf('::');
+  if (gap >= 0 && text.indexOf('::', gap + 1) >= 0) return false;
+  const groups = (part: string): string[] => (part === '' ? [] : part.split(':'));
+  const left = gap < 0 ? groups(text) : groups(text.slice(0, gap));
+  const right = gap < 0 ? [] : groups(text.slice(gap + 2));
+  const all = [...left, ...right];
+  let units = 0;
+  for (let i = 0; i < all.length; i++) {
+    const group = all[i]!;
+    const last = i === all.length - 1;
+    // An IPv4 address may only close the literal, and only right of "::" when there is one.
+    if (last && (gap < 0 || right.length > 0) && _ipv4Text.test(group)) {
+      units += 2;
+    } else if (_h16Text.test(group)) {
+      units += 1;
+    } else {
+      return false;
+    }
+  }
+  return gap < 0 ? units === 8 : units <= 7;
+}
+
+/** Lower-cases the letters of a host, leaving percent-escapes as written. */
+function _lowerHost(host: string): string {
+  return host.replace(/%[0-9A-Fa-f]{2}|[A-Z]+/g, (m) => (m.startsWith('%') ? m : m.toLowerCase()));
+}
+
+const _pathKept = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+const _hexDigit = /^[0-9A-Fa-f]$/;
+
+function _encodePath(path: string): string {
+  let out = '';
+  for (let i = 0; i < path.length; i++) {
+    const c = path[i]!;
+    if (_pathKept.test(c)) {
+      out += c;
+    } else if (
+      c === '%' &&
+      _hexDigit.test(path[i + 1] ?? '') &&
+      _hexDigit.test(path[i + 2] ?? '')
+    ) {
+      out += path.slice(i, i + 3);
+      i += 2;
+    } else {
+      const code = path.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      out += _escapeBytes(_utf8(code));
+    }
+  }
+  return out;
+}
+
+const _formKept = /^[A-Za-z0-9\-._~]$/;
+
+/** One query component: unreserved characters kept, space as "+", the rest as %HH of UTF-8. */
+function _formEncode(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (_formKept.test(c)) {
+      out += c;
+    } else if (c === ' ') {
+      out += '+';
+    } else {
+      const code = text.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      out += _escapeBytes(_utf8(code));
+    }
+  }
+  return out;
+}
+
+/** The UTF-8 bytes of one code point; a lone surrogate counts as U+FFFD. */
+function _utf8(code: number): number[] {
+  if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
+  if (code < 0x80) return [code];
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)];
+  if (code < 0x10000) {
+    return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
+  }
+  return [
+    0xf0 | (code >> 18),
+    0x80 | ((code >> 12) & 0x3f),
+    0x80 | ((code >> 6) & 0x3f),
+    0x80 | (code & 0x3f),
+  ];
+}
+
+function _escapeBytes(bytes: readonly number[]): string {
+  return bytes.map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+}
+
+/**
+ * Percent-decodes [text] as UTF-8, with "+" as a space when [plusIsSpace].
+ * Invalid UTF-8 decodes to U+FFFD; this never throws.
+ */
+function _percentDecode(text: string, plusIsSpace: boolean): string {
+  if (!text.includes('%') && !(plusIsSpace && text.includes('+'))) return text;
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === '%' && _hexDigit.test(text[i + 1] ?? '') && _hexDigit.test(text[i + 2] ?? '')) {
+      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else if (c === '+' && plusIsSpace) {
+      bytes.push(0x20);
+    } else {
+      const code = text.codePointAt(i)!;
+      if (code > 0xffff) i++;
+      bytes.push(..._utf8(code));
+    }
+  }
+  return _decodeUtf8(bytes);
+}
+
+/** UTF-8 decoding with replacement of each maximal invalid subpart, as the Encoding Standard does it. */
+function _decodeUtf8(bytes: readonly number[]): string {
+  const codes: number[] = [];
+  let needed = 0;
+  let seen = 0;
+  let code = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i]!;
+    if (needed === 0) {
+      if (byte <= 0x7f) {
+        codes.push(byte);
+      } else if (byte >= 0xc2 && byte <= 0xdf) {
+        needed = 1;
+        code = byte & 0x1f;
+      } else if (byte >= 0xe0 && byte <= 0xef) {
+        if (byte === 0xe0) lower = 0xa0;
+        if (byte === 0xed) upper = 0x9f;
+        needed = 2;
+        code = byte & 0x0f;
+      } else if (byte >= 0xf0 && byte <= 0xf4) {
+        if (byte === 0xf0) lower = 0x90;
+        if (byte === 0xf4) upper = 0x8f;
+        needed = 3;
+        code = byte & 0x07;
+      } else {
+        codes.push(0xfffd);
+      }
+      continue;
+    }
+    if (byte < lower || byte > upper) {
+      needed = seen = code = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      codes.push(0xfffd);
+      i--; // this byte may start the next sequence
+      continue;
+    }
+    lower = 0x80;
+    upper = 0xbf;
+    code = (code << 6) | (byte & 0x3f);
+    seen++;
+    if (seen === needed) {
+      codes.push(code);
+      needed = seen = code = 0;
+    }
+  }
+  if (needed !== 0) codes.push(0xfffd);
+  let out = '';
+  for (let i = 0; i < codes.length; i += 4096) {
+    out += String.fromCodePoint(...codes.slice(i, i + 4096));
+  }
+  return out;
+}
