@@ -1,5 +1,6 @@
-// Brings node_modules in line with the lockfile, and only when it is not:
-// `npm start` and `npm test` both run this first on a fresh machine.
+// Brings the machine in line with what `npm start` and `npm test` need, and
+// only does work that is missing: packages from the lockfile, and (with
+// --browser) a Chromium for the browser tests and the preview.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,4 +16,31 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== hash) {
   console.log('Installing packages from the lockfile (npm ci)...');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
   writeFileSync(stamp, hash);
+}
+
+if (process.argv.includes('--browser') && findChromium() === null) {
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log("Installing Debian's chromium for the browser tests...");
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+      stdio: 'inherit',
+      shell: '/bin/bash',
+    });
+  } else {
+    console.error(
+      'No Chromium found: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { shell: '/bin/sh' }).toString().trim() || null;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
 }
