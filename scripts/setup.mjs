@@ -21,10 +21,13 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== hash) {
 if (process.argv.includes('--browser') && findChromium() === null) {
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log("Installing Debian's chromium for the browser tests...");
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-      shell: '/bin/bash',
-    });
+    execSync(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+      {
+        stdio: 'inherit',
+        shell: '/bin/bash',
+      },
+    );
   } else {
     console.error(
       'No Chromium found: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',

@@ -4,7 +4,10 @@ import {
   MaterialDynamicColors as Roles,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationDarkBase, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDarkBase,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 export const seedColor = 0xffd3fc77;

@@ -6,7 +6,7 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Address } from './address';
 import type { AppNavigator, NavigatorKey } from './navigator';
@@ -21,7 +21,7 @@ let routeSerial = 0;
 
 /** The app's navigator key over a React Navigation container. */
 export class NavigationKey implements NavigatorKey {
-  readonly ref = createNavigationContainerRef<Routes>();
+  readonly container = createNavigationContainerRef<Routes>();
   readonly targets = new Map<string, Observable<Address | null>>();
   /** Set while the app itself pops a route, so the pop is not taken for a back attempt. */
   explicitPop = false;
@@ -31,20 +31,21 @@ export class NavigationKey implements NavigatorKey {
       const id = `workspace-${++routeSerial}`;
       this.targets.set(id, target);
       return new Promise<void>((resolve) => {
-        const unsubscribe = this.ref.addListener('state', () => {
-          const routes = this.ref.getRootState()?.routes ?? [];
-          if (routes.some((route) => (route.params as { id?: string } | undefined)?.id === id)) return;
+        const unsubscribe = this.container.addListener('state', () => {
+          const routes = this.container.getRootState()?.routes ?? [];
+          if (routes.some((route) => (route.params as { id?: string } | undefined)?.id === id))
+            return;
           unsubscribe();
           this.targets.delete(id);
           resolve();
         });
-        this.ref.dispatch(StackActions.push('Workspace', { id }));
+        this.container.dispatch(StackActions.push('Workspace', { id }));
       });
     },
     pop: () => {
       this.explicitPop = true;
       try {
-        this.ref.dispatch(StackActions.pop());
+        this.container.dispatch(StackActions.pop());
       } finally {
         this.explicitPop = false;
       }
@@ -52,7 +53,7 @@ export class NavigationKey implements NavigatorKey {
   };
 
   get current(): AppNavigator | null {
-    return this.ref.isReady() ? this._navigator : null;
+    return this.container.isReady() ? this._navigator : null;
   }
 }
 
@@ -69,7 +70,13 @@ export interface AppNavigationProps {
 /** The one navigator: the feed as home, workspace routes pushed over it. */
 export function AppNavigation({ navigatorKey, theme, title, home, workspace }: AppNavigationProps) {
   return (
-    <NavigationContainer ref={navigatorKey.ref} theme={theme} documentTitle={{ formatter: () => title }}>
+    <NavigationContainer
+      // The container ref is the navigator key itself, read only from handlers.
+      // eslint-disable-next-line react-hooks/refs
+      ref={navigatorKey.container}
+      theme={theme}
+      documentTitle={{ formatter: () => title }}
+    >
       <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home">{() => home()}</Stack.Screen>
         <Stack.Screen name="Workspace">
@@ -90,7 +97,9 @@ export function AppNavigation({ navigatorKey, theme, title, home, workspace }: A
 export function useBackAttempts(navigatorKey: NavigationKey | null, onAttempt: () => void): void {
   const navigation = useNavigation();
   const latest = useRef(onAttempt);
-  latest.current = onAttempt;
+  useLayoutEffect(() => {
+    latest.current = onAttempt;
+  });
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {

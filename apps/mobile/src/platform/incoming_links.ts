@@ -11,7 +11,10 @@ export interface LinkSubscription {
  * do not parse never reach the handler; an error does not end the stream.
  */
 export interface IncomingLinks {
-  subscribe(onLink: (address: Address) => void, onError: (error: unknown) => void): LinkSubscription;
+  subscribe(
+    onLink: (address: Address) => void,
+    onError: (error: unknown) => void,
+  ): LinkSubscription;
 }
 
 /** The source's raw events, so the stream logic can be tested without the platform. */
@@ -25,7 +28,10 @@ export class IncomingLinkStream implements IncomingLinks {
 
   constructor(private readonly _events: LinkEvents) {}
 
-  subscribe(onLink: (address: Address) => void, onError: (error: unknown) => void): LinkSubscription {
+  subscribe(
+    onLink: (address: Address) => void,
+    onError: (error: unknown) => void,
+  ): LinkSubscription {
     let cancelled = false;
     const deliver = (text: string | null) => {
       if (cancelled || text === null || text === '') return;

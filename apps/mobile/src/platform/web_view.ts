@@ -150,12 +150,7 @@ export interface DownloadStartEvent {
 }
 
 export type PermissionResource =
-  | 'camera'
-  | 'microphone'
-  | 'cameraAndMicrophone'
-  | 'protectedMediaId'
-  | 'midiSysex'
-  | 'other';
+  'camera' | 'microphone' | 'cameraAndMicrophone' | 'protectedMediaId' | 'midiSysex' | 'other';
 
 export interface PermissionRequestEvent {
   readonly origin: string;

@@ -40,7 +40,10 @@ export class FakeHttpClient implements HttpClient {
 
 export function jsonResponse(
   body: unknown,
-  { status = 200, contentType = 'application/json' }: { status?: number; contentType?: string } = {},
+  {
+    status = 200,
+    contentType = 'application/json',
+  }: { status?: number; contentType?: string } = {},
 ): HttpResponse {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return {

@@ -3,7 +3,12 @@ import { type FakeServices, fakeServices, jsonResponse } from '../test_support/f
 import { feedTimeoutMs, _VideoFeedState } from './video_feed_state';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const item = (n: number, extra: object = {}) => ({ id: id(n), caption: `c${n}`, handle: `h${n}`, ...extra });
+const item = (n: number, extra: object = {}) => ({
+  id: id(n),
+  caption: `c${n}`,
+  handle: `h${n}`,
+  ...extra,
+});
 
 interface Harness {
   services: FakeServices;
@@ -115,14 +120,17 @@ describe('failures', () => {
     ['bytes that are not UTF-8', '\u00ff', { contentType: 'application/json; charset=us-ascii' }],
   ];
 
-  test.each(failing)('%s fails the load and keeps the list and next query', async (_, body, options) => {
-    const h = await loaded({ items: [item(1)], next: { p: '2' } });
-    h.feed._load({ reset: true });
-    await h.answer(body, options);
-    expect(h.feed).toMatchObject({ loading: false, failed: true, current: 0 });
-    expect(h.feed.clips.map((c) => c.id)).toEqual([id(1)]);
-    expect([...h.feed.nextQuery!]).toEqual([['p', '2']]);
-  });
+  test.each(failing)(
+    '%s fails the load and keeps the list and next query',
+    async (_, body, options) => {
+      const h = await loaded({ items: [item(1)], next: { p: '2' } });
+      h.feed._load({ reset: true });
+      await h.answer(body, options);
+      expect(h.feed).toMatchObject({ loading: false, failed: true, current: 0 });
+      expect(h.feed.clips.map((c) => c.id)).toEqual([id(1)]);
+      expect([...h.feed.nextQuery!]).toEqual([['p', '2']]);
+    },
+  );
 
   test('a non-text member of "next" fails every next-page load until a reset load', async () => {
     const h = await loaded({ items: [item(1)], next: { page: 2 } });
