@@ -1,0 +1,81 @@
+// Generates the Android project from the app config in a scratch copy and
+// checks what the manifest declares: the links the app takes and the
+// permissions it holds. Run with `node --test`.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(app, '..', '..');
+let scratch;
+let manifest;
+
+before(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'kivro-prebuild-'));
+  const copy = join(scratch, 'apps', 'mobile');
+  cpSync(app, copy, {
+    recursive: true,
+    filter: (path) => !/[/\\](android|ios|node_modules|dist|\.expo)$/.test(path),
+  });
+  writeFileSync(join(scratch, 'package.json'), readFileSync(join(repo, 'package.json')));
+  symlinkSync(join(repo, 'node_modules'), join(scratch, 'node_modules'));
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: copy,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    stdio: 'pipe',
+  });
+  manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+});
+
+after(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const tags = (xml, name) =>
+  [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => m[0]);
+const attr = (tag, name) => tag.match(new RegExp(`${name}="([^"]*)"`))?.[1];
+
+test('holds camera, microphone and audio settings, and none of the template extras', () => {
+  const held = [];
+  const removed = [];
+  for (const tag of tags(manifest, 'uses-permission')) {
+    const name = attr(tag, 'android:name').replace('android.permission.', '');
+    (attr(tag, 'tools:node') === 'remove' ? removed : held).push(name);
+  }
+  assert.deepEqual(held.sort(), ['CAMERA', 'INTERNET', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO']);
+  assert.deepEqual(removed.sort(), [
+    'READ_EXTERNAL_STORAGE',
+    'SYSTEM_ALERT_WINDOW',
+    'VIBRATE',
+    'WRITE_EXTERNAL_STORAGE',
+  ]);
+});
+
+test('takes exactly the app scheme and the site paths the app maps', () => {
+  const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    .map(([, open, body]) => ({
+      autoVerify: attr(open, 'android:autoVerify') === 'true',
+      data: tags(body, 'data').map((tag) =>
+        ['scheme', 'host', 'path', 'pathPrefix']
+          .map((key) => attr(tag, `android:${key}`))
+          .filter(Boolean)
+          .join(' '),
+      ),
+    }))
+    .filter((filter) => filter.data.length > 0);
+  const site = (host) => [
+    `https ${host} /`,
+    `https ${host} /watch/`,
+    `https ${host} /join/`,
+    `https ${host} /live`,
+    `https ${host} /live/`,
+  ];
+  assert.deepEqual(filters, [
+    { autoVerify: false, data: ['kivro open'] },
+    { autoVerify: true, data: [...site('kivro.example'), ...site('www.kivro.example')] },
+  ]);
+});
