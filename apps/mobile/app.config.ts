@@ -2,8 +2,19 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readBuildConstants } from './build_config';
 
+// Where the web build is served from, for the browser preview (such as "/_app"); empty for the
+// site root. Only plain path segments, so the value cannot reach outside the path.
+function webBaseUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  if (!/^(?:\/[A-Za-z0-9._~-]+)+$/.test(value) || /\/\.\.?(?:\/|$)/.test(value)) {
+    throw new Error(`KIVRO_WEB_BASE_URL must be a path such as /_app, not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const kivro = readBuildConstants(process.env);
+  const baseUrl = webBaseUrl(process.env.KIVRO_WEB_BASE_URL);
   const siteHosts = [kivro.siteHost, `www.${kivro.siteHost}`];
   return {
     ...config,
@@ -64,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     experiments: {
       typedRoutes: false,
+      ...(baseUrl === '' ? {} : { baseUrl }),
     },
     extra: {
       kivro,
