@@ -107,7 +107,13 @@ export function KivroApp({ links, services }: KivroAppProps) {
             home={() => (
               <VideoFeed onOpen={state._open} active={!state.workspaceOpen} services={services} />
             )}
-            workspace={(target) => <KivroWorkspace target={target} services={services} />}
+            workspace={(target) => (
+              <KivroWorkspace
+                target={target}
+                services={services}
+                navigatorKey={state.navigatorKey}
+              />
+            )}
           />
           <MessageBarHost controller={services.messageBar} />
           <DialogHost controller={services.dialogs} />

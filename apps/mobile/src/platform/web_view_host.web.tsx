@@ -1,0 +1,272 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import {
+  type PageHandler,
+  type PageHandlerRules,
+  type PageScript,
+  type WebRequest,
+  type WebViewComponent,
+  type WebViewController,
+  type WebViewEvents,
+  type WebViewProps,
+  pageBridgeGlobal,
+} from './web_view';
+
+/*
+ * The web view of the browser preview: an <iframe>, best effort. The preview
+ * serves the app from the site's own origin, so the site's pages are
+ * same-origin documents the app can reach into; other origins cannot be.
+ *
+ * What an iframe gives and what it does not:
+ * - Page scripts and the page bridge go into same-origin documents when they
+ *   have loaded, not at document start: the page's own start-up code runs
+ *   before them.
+ * - Navigation decisions are asked for link clicks inside same-origin
+ *   documents only. Form submissions, script navigations, embedded frames and
+ *   anything inside a cross-origin document go unasked.
+ * - Load errors and HTTP errors are not observable: a failed page simply
+ *   shows in the frame. Progress is only "started" and "done".
+ * - Permission requests never arrive: the browser asks the user itself.
+ * - Script evaluation answers null where the document cannot be reached or
+ *   the script fails, as the Android web view does, so leaving never hangs
+ *   on a page the preview cannot read.
+ */
+
+type FrameWindow = Window & typeof globalThis & { [pageBridgeGlobal]?: unknown };
+
+interface RegisteredHandler {
+  readonly rules: PageHandlerRules;
+  readonly handler: PageHandler;
+}
+
+/** Reported when a load starts: the frame cannot tell how far it has got. */
+const startedPercent = 10;
+
+function originAllowed(rules: readonly string[], origin: string): boolean {
+  return rules.includes('*') || rules.includes(origin);
+}
+
+/** The link element a click landed in, if any. */
+function clickedLink(event: Event): Element | null {
+  for (const node of event.composedPath()) {
+    const element = node as Partial<Element>;
+    const tag = element.tagName?.toUpperCase();
+    if (
+      (tag === 'A' || tag === 'AREA') &&
+      element.hasAttribute?.('href') === true &&
+      typeof (node as { href?: unknown }).href === 'string'
+    ) {
+      return node as Element;
+    }
+  }
+  return null;
+}
+
+class IframeWebView implements WebViewController {
+  events: WebViewEvents;
+  private _frame: HTMLIFrameElement | null = null;
+  private _lastUrl: string;
+  private _startReported = false;
+  private readonly _handlers = new Map<string, RegisteredHandler>();
+  private readonly _scripts: readonly PageScript[];
+  private readonly _initialRequest: WebRequest;
+
+  constructor(props: WebViewProps) {
+    this.events = props.events;
+    this._scripts = props.initialScripts;
+    this._initialRequest = props.initialRequest;
+    this._lastUrl = props.initialRequest.url;
+  }
+
+  setEvents(events: WebViewEvents): void {
+    this.events = events;
+  }
+
+  attach(frame: HTMLIFrameElement): void {
+    this._frame = frame;
+    frame.addEventListener('load', this._loaded);
+    this.events.onCreated(this);
+    this._load(this._initialRequest.url);
+  }
+
+  detach(): void {
+    this._frame?.removeEventListener('load', this._loaded);
+    this._frame = null;
+  }
+
+  async loadRequest(request: WebRequest): Promise<void> {
+    this._load(request.url);
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const win = this._sameOriginWindow();
+    if (win === null) return null;
+    try {
+      // Compiled in the document's own realm, so the script sees its globals.
+      const evaluate = new win.Function(`return (${source}\n);`) as () => unknown;
+      const value = evaluate();
+      const text = win.JSON.stringify(value) as string | undefined;
+      return text === undefined ? null : (JSON.parse(text) as unknown);
+    } catch {
+      return null;
+    }
+  }
+
+  async getUrl(): Promise<string | null> {
+    const href = this._sameOriginWindow()?.location.href;
+    return href === undefined || href === 'about:blank' ? this._lastUrl : href;
+  }
+
+  addPageHandler(name: string, rules: PageHandlerRules, handler: PageHandler): void {
+    this._handlers.set(name, { rules, handler });
+    const win = this._sameOriginWindow();
+    if (win !== null) this._installBridge(win);
+  }
+
+  private _load(url: string): void {
+    const frame = this._frame;
+    if (frame === null) return;
+    this._lastUrl = url;
+    this._reportStart(url);
+    frame.src = url;
+  }
+
+  private _reportStart(url: string | null): void {
+    this._startReported = true;
+    this.events.onLoadStart(url);
+    this.events.onProgress(startedPercent);
+  }
+
+  private readonly _loaded = (): void => {
+    if (this._frame === null) return;
+    const win = this._sameOriginWindow();
+    const href = win?.location.href ?? null;
+    // The empty document an iframe starts with is not a page.
+    if (href === 'about:blank' && this._lastUrl !== 'about:blank') return;
+    if (!this._startReported) this.events.onLoadStart(href ?? this._lastUrl);
+    this._startReported = false;
+    if (win !== null) this._prepare(win);
+    this.events.onProgress(100);
+  };
+
+  /** The frame's window when its document is same-origin, else null. */
+  private _sameOriginWindow(): FrameWindow | null {
+    const win = this._frame?.contentWindow as FrameWindow | null | undefined;
+    if (win === null || win === undefined) return null;
+    try {
+      // Reading the address throws for a cross-origin document.
+      void win.location.href;
+      return win;
+    } catch {
+      return null;
+    }
+  }
+
+  private _prepare(win: FrameWindow): void {
+    this._installBridge(win);
+    const origin = win.origin;
+    for (const script of this._scripts) {
+      if (!originAllowed(script.allowedOriginRules, origin)) continue;
+      try {
+        (new win.Function(script.source) as () => void)();
+      } catch {
+        // A failing page script leaves the page as it is.
+      }
+    }
+    win.document.addEventListener('click', (event) => this._clicked(win, event), true);
+    // A middle click would open the link in a new tab, past the policy.
+    win.document.addEventListener(
+      'auxclick',
+      (event) => {
+        if (clickedLink(event) !== null) event.preventDefault();
+      },
+      true,
+    );
+  }
+
+  private _installBridge(win: FrameWindow): void {
+    const origin = win.origin;
+    if (win[pageBridgeGlobal] !== undefined) return;
+    const anyAllowed = [...this._handlers.values()].some(({ rules }) =>
+      originAllowed(rules.allowedOrigins, origin),
+    );
+    if (!anyAllowed) return;
+    const callHandler = (name: string, ...args: unknown[]): Promise<unknown> =>
+      new win.Promise<unknown>((resolve, reject) => {
+        const registered = this._handlers.get(name);
+        if (registered === undefined || !originAllowed(registered.rules.allowedOrigins, origin)) {
+          reject(new win.Error(`No handler ${name}`));
+          return;
+        }
+        // Arguments and answer cross as JSON, as they do in the Android web view.
+        let decoded: unknown[];
+        try {
+          decoded = JSON.parse(win.JSON.stringify(args)) as unknown[];
+        } catch {
+          reject(new win.Error('The arguments cannot be sent to the app'));
+          return;
+        }
+        Promise.resolve()
+          .then(() => registered.handler(decoded, { origin, isMainFrame: true }))
+          .then(
+            (answer) => resolve(win.JSON.parse(JSON.stringify(answer ?? null)) as unknown),
+            (error: unknown) =>
+              reject(new win.Error(error instanceof Error ? error.message : String(error))),
+          );
+      });
+    Object.defineProperty(win, pageBridgeGlobal, {
+      value: Object.freeze({ callHandler }),
+      configurable: false,
+      writable: false,
+    });
+  }
+
+  private _clicked(win: FrameWindow, event: MouseEvent): void {
+    const link = clickedLink(event);
+    if (link === null) return;
+    event.preventDefault();
+    const url = (link as HTMLAnchorElement).href;
+    if (link.hasAttribute('download')) {
+      this.events.onDownloadStart({ url });
+      return;
+    }
+    this.events.onNavigationDecision({ url, isForMainFrame: true }).then(
+      (decision) => {
+        if (decision !== 'allow' || this._frame?.contentWindow !== win) return;
+        // A jump within the document loads nothing, so it starts no load.
+        const [current] = win.location.href.split('#');
+        const [next] = url.split('#');
+        if (current !== next || !url.includes('#')) {
+          this._lastUrl = url;
+          this._reportStart(url);
+        }
+        win.location.assign(url);
+      },
+      () => {},
+    );
+  }
+}
+
+/** The web view in the browser: an iframe, created once per mount. */
+export const WebViewHost: WebViewComponent = function WebViewHost(props: WebViewProps) {
+  const [view] = useState(() => new IframeWebView(props));
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  useLayoutEffect(() => {
+    view.setEvents(props.events);
+  });
+
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    view.attach(element);
+    return () => view.detach();
+  }, [view]);
+
+  return (
+    <View style={props.style}>
+      <iframe ref={frame} title="Kivro" style={{ border: 0, width: '100%', height: '100%' }} />
+    </View>
+  );
+};

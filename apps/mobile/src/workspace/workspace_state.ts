@@ -1,0 +1,294 @@
+import {
+  apiHost,
+  appDestination,
+  isKivroWeb,
+  siteHost,
+  validVideoId,
+  workspaceUri,
+} from '../kivro_links';
+import { Address } from '../platform/address';
+import type { NavigatorKey } from '../platform/navigator';
+import type { Observable } from '../platform/observable';
+import type { SystemPermission } from '../platform/permissions';
+import type { Services } from '../platform/services';
+import type { Rect } from '../platform/share_sheet';
+import { State } from '../platform/state';
+import type {
+  DownloadStartEvent,
+  HandlerCallSource,
+  HttpErrorEvent,
+  LoadErrorEvent,
+  NavigationAction,
+  NavigationDecision,
+  PermissionAnswer,
+  PermissionRequestEvent,
+  PermissionResource,
+  WebRequest,
+  WebViewController,
+  WebViewEvents,
+} from '../platform/web_view';
+import { liveRoomProbe } from './live_room_probe';
+import { shareHandlerName, shareHandlerRules, siteOrigin } from './share_bridge';
+
+export interface KivroWorkspaceConfig {
+  /** The root's workspace address; the workspace only reads it. */
+  readonly target: Observable<Address | null>;
+  /** The navigator that holds the workspace route. */
+  readonly navigatorKey: NavigatorKey;
+}
+
+export const couldNotOpenLink = 'Couldn’t open this link.';
+export const messageDurationMs = 4000;
+
+export const leaveLiveDialog = {
+  title: 'Leave this LIVE?',
+  text: 'Returning to the feed disconnects this device from the room.',
+  actions: [
+    { label: 'Stay', kind: 'text', value: false },
+    { label: 'Leave', kind: 'filled', value: true },
+  ],
+} as const;
+
+/** Measures the screen for the share sheet's anchor; connected by the view. */
+export class ScreenHandle {
+  private _measure: (() => Promise<Rect | null>) | null = null;
+
+  /** Gives the measurement of the screen's rectangle; the result disconnects it. */
+  connect(measure: () => Promise<Rect | null>): () => void {
+    this._measure = measure;
+    return () => {
+      if (this._measure === measure) this._measure = null;
+    };
+  }
+
+  /** The screen's rectangle in window coordinates, or null when it has not been laid out. */
+  measure(): Promise<Rect | null> {
+    return this._measure?.() ?? Promise.resolve(null);
+  }
+}
+
+const mediaResources: ReadonlySet<PermissionResource> = new Set([
+  'camera',
+  'microphone',
+  'cameraAndMicrophone',
+]);
+
+export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
+  controller: WebViewController | null = null;
+  connectionFailed = false;
+  leaving = false;
+  progress = 0;
+
+  readonly screen = new ScreenHandle();
+  /** Taken when the web view is created, together with this state. */
+  readonly initialRequest: WebRequest;
+
+  constructor(
+    config: KivroWorkspaceConfig,
+    private readonly _services: Services,
+  ) {
+    super(config);
+    this.initialRequest = this._request(config.target.value ?? workspaceUri());
+  }
+
+  protected override initState(): void {
+    this.config.target.addListener(this._navigate);
+  }
+
+  protected override didUpdateConfig(old: KivroWorkspaceConfig): void {
+    if (old.target === this.config.target) return;
+    old.target.removeListener(this._navigate);
+    this.config.target.addListener(this._navigate);
+  }
+
+  protected override dispose(): void {
+    this.config.target.removeListener(this._navigate);
+  }
+
+  _request(address: Address): WebRequest {
+    return { url: address.toString() };
+  }
+
+  /** Loads the address target holds now, if there is one and the web view exists. */
+  readonly _navigate = (): void => {
+    const address = this.config.target.value;
+    const controller = this.controller;
+    if (address === null || controller === null) return;
+    try {
+      controller.loadRequest(this._request(address)).catch(() => {});
+    } catch {
+      // The load's outcome shows through the web view's own events.
+    }
+  };
+
+  readonly events: WebViewEvents = {
+    onCreated: (controller) => {
+      this.controller = controller;
+      this._addSharing(controller);
+    },
+    onLoadStart: () => {
+      if (!this.mounted) return;
+      this.setState(() => (this.connectionFailed = false));
+    },
+    onLoadError: (event: LoadErrorEvent) => {
+      if (!this.mounted || !event.isForMainFrame) return;
+      if (event.description.includes('ERR_ABORTED')) return;
+      this.setState(() => (this.connectionFailed = true));
+    },
+    onHttpError: (event: HttpErrorEvent) => {
+      if (!this.mounted || !event.isForMainFrame) return;
+      if ((event.statusCode ?? 0) > 499) this.setState(() => (this.connectionFailed = true));
+    },
+    onProgress: (percent: number) => {
+      if (!this.mounted) return;
+      this.setState(() => (this.progress = percent / 100));
+    },
+    onNavigationDecision: (action) => this._navigation(action),
+    onDownloadStart: (event) => this._downloadStart(event),
+    onPermissionRequest: (request) => this._permission(request),
+  };
+
+  // Navigation policy ---------------------------------------------------------
+
+  /** Keeps the web view on the site; hands clip files and other secure links to the system. */
+  async _navigation(action: NavigationAction): Promise<NavigationDecision> {
+    const address = Address.tryParse(action.url ?? '');
+    if (address === null) return 'cancel';
+    if (action.isForMainFrame) {
+      if (this._mediaDownload(address) && address.queryParameters.get('download') === '1') {
+        void this._external(address);
+        return 'cancel';
+      }
+      if (isKivroWeb(address)) return 'allow';
+      if (address.scheme !== 'https' || address.userInfo !== '') return 'cancel';
+      void this._external(address);
+      return 'cancel';
+    }
+    if (address.scheme === 'https' || address.scheme === 'about') return 'allow';
+    return 'cancel';
+  }
+
+  /** Whether the address is one of the site's clip files. */
+  _mediaDownload(address: Address): boolean {
+    if (address.scheme !== 'https' || address.port !== 443 || address.userInfo !== '') return false;
+    if (address.host !== apiHost && address.host !== siteHost) return false;
+    const segments = address.pathSegments;
+    if (segments.length !== 2 || segments[0] !== 'media') return false;
+    const file = segments[1]!;
+    return file.endsWith('.mp4') && validVideoId(file.slice(0, -4));
+  }
+
+  /** Only the site's clip files leave through a download; every other download is dropped. */
+  _downloadStart(event: DownloadStartEvent): void {
+    const address = Address.tryParse(event.url);
+    if (address !== null && this._mediaDownload(address)) void this._external(address);
+  }
+
+  /** Hands the address to another application; says so when that did not work. */
+  async _external(address: Address): Promise<void> {
+    let opened = false;
+    try {
+      opened = await this._services.urlLauncher.openExternal(address.toString());
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.mounted)
+      this._services.messageBar.show(couldNotOpenLink, messageDurationMs);
+  }
+
+  // Camera and microphone -----------------------------------------------------
+
+  /** Grants camera and microphone to the site's own pages once the system has granted them. */
+  async _permission(request: PermissionRequestEvent): Promise<PermissionAnswer> {
+    const origin = Address.tryParse(request.origin);
+    const resources = [...request.resources];
+    if (
+      origin === null ||
+      origin.host !== siteHost ||
+      !isKivroWeb(origin) ||
+      resources.length === 0 ||
+      !resources.every((resource) => mediaResources.has(resource))
+    ) {
+      return { action: 'deny', resources: [] };
+    }
+    const both = resources.includes('cameraAndMicrophone');
+    const wanted: SystemPermission[] = [];
+    if (both || resources.includes('camera')) wanted.push('camera');
+    if (both || resources.includes('microphone')) wanted.push('microphone');
+    let granted: boolean;
+    try {
+      const statuses = await this._services.permissions.requestMultiple(wanted);
+      granted = wanted.every((permission) => statuses.get(permission) === 'granted');
+    } catch {
+      // A system request that fails must still answer the page, which would
+      // otherwise wait for ever.
+      granted = false;
+    }
+    return { action: granted ? 'grant' : 'deny', resources };
+  }
+
+  // Page share bridge ---------------------------------------------------------
+
+  /** Registers the share handler on a newly created web view. */
+  _addSharing(controller: WebViewController): void {
+    controller.addPageHandler(shareHandlerName, shareHandlerRules, (args, source) =>
+      this._share(controller, args, source),
+    );
+  }
+
+  private async _share(
+    controller: WebViewController,
+    args: readonly unknown[],
+    source: HandlerCallSource,
+  ): Promise<boolean> {
+    // The web view applies the same rules; a call from anywhere else is refused here too.
+    if (source.origin !== siteOrigin || !source.isMainFrame) return false;
+    const page = Address.tryParse((await controller.getUrl()) ?? '');
+    const shared = args.length === 0 ? null : Address.tryParse(_text(args[0]));
+    if (!this.mounted) return false;
+    if (page === null || !isKivroWeb(page)) return false;
+    if (shared === null || !isKivroWeb(shared)) return false;
+    if (appDestination(shared) === null) return false;
+    try {
+      const anchor = await this.screen.measure();
+      await this._services.shareSheet.share(shared.toString(), anchor);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Leaving -------------------------------------------------------------------
+
+  /** Returns to the feed, asking first when the page is a live room. Callers do not wait. */
+  readonly _leave = async (): Promise<void> => {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      const controller = this.controller;
+      const value: unknown =
+        controller === null
+          ? await Promise.resolve(null)
+          : await controller.evaluateJavascript(liveRoomProbe);
+      if (!this.mounted) return;
+      if (value === true) {
+        const answer = await this._services.dialogs.show(leaveLiveDialog);
+        if (answer !== true || !this.mounted) return;
+      }
+      const navigator = this.config.navigatorKey.current;
+      if (navigator === null) throw new Error('The navigator is not available');
+      navigator.pop();
+    } finally {
+      this.leaving = false;
+    }
+  };
+}
+
+/** The text of a value from the page; a value that cannot become text gives the empty text. */
+function _text(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
