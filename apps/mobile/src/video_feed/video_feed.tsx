@@ -1,23 +1,314 @@
-import { useMemo } from 'react';
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  BottomNavigation,
+  Button,
+  IconButton,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
-import { type VideoFeedConfig, _VideoFeedState } from './video_feed_state';
+import { kivroTheme } from '../theme';
+import type { _Clip } from './clip';
+import { _VideoCard } from './video_card';
+import { destinations, type VideoFeedConfig, _VideoFeedState } from './video_feed_state';
 
 export interface VideoFeedProps extends VideoFeedConfig {
   readonly services: Services;
 }
 
-// Placeholder view until the feed screen lands; its state already loads.
+const logo = require('../../assets/kivro.png') as number;
+
+type DestinationIcon = (props: { color: string; size: number }) => React.ReactNode;
+
+// "For You" is always the selected destination, so it always shows its filled icon.
+const destinationIcons: readonly DestinationIcon[] = [
+  (p) => <MaterialIcons name="play-circle-filled" {...p} />,
+  (p) => <MaterialIcons name="wifi-tethering" {...p} />,
+  (p) => <MaterialCommunityIcons name="plus-box-outline" {...p} />,
+  (p) => <MaterialIcons name="chat-bubble-outline" {...p} />,
+  (p) => <MaterialIcons name="person-outline" {...p} />,
+];
+
+const routes = destinations.map((destination, index) => ({
+  key: String(index),
+  title: destination.label,
+}));
+
+/** The home screen: header, the pager of clips (or the empty view) and the navigation bar. */
 export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
   const config = useMemo(() => ({ onOpen, active }), [onOpen, active]);
   const state = useStateObject((c) => new _VideoFeedState(c, services), config);
+  const insets = useSafeAreaInsets();
+  const [bodyHeight, setBodyHeight] = useState(0);
+
+  const measureBody = (event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height);
+
   return (
-    <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
-      <Text style={{ color: 'white' }}>
-        {state.loading ? 'Loading…' : `${state.clips.length} clips${state.failed ? ' (failed)' : ''}`}
-      </Text>
+    <View style={styles.screen}>
+      <View
+        style={[
+          styles.main,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        <Header state={state} />
+        <View style={styles.body} onLayout={measureBody} testID="feed-body">
+          {state.clips.length > 0 ? (
+            bodyHeight > 0 && <FeedPager state={state} height={bodyHeight} services={services} />
+          ) : (
+            <EmptyView state={state} />
+          )}
+        </View>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: 0, routes }}
+        onTabPress={({ route }) => void state._destinationSelected(Number(route.key))}
+        renderIcon={({ route, color }) =>
+          destinationIcons[Number(route.key)]?.({ color, size: 24 }) ?? null
+        }
+        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+      />
     </View>
   );
 }
+
+function Header({ state }: { readonly state: _VideoFeedState }) {
+  return (
+    <View style={styles.header}>
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text variant="titleLarge" style={styles.title} numberOfLines={1}>
+        Skarlo Kivro
+      </Text>
+      <View style={styles.flexible} />
+      <Tooltip title="Discover">
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+          accessibilityLabel="Discover"
+          onPress={() => state._discover()}
+        />
+      </Tooltip>
+      <Tooltip title="Refresh feed">
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          accessibilityLabel="Refresh feed"
+          disabled={state.loading}
+          onPress={() => state._load({ reset: true })}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+/** Shown while no clip is loaded; it tests `loading` first and `failed` second. */
+function EmptyView({ state }: { readonly state: _VideoFeedState }) {
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons
+        name="slow-motion-video"
+        size={48}
+        color={kivroTheme.colors.onSurfaceVariant}
+      />
+      <Text variant="titleLarge" style={styles.message}>
+        {state.failed ? 'Couldn’t load the feed' : 'No videos yet'}
+      </Text>
+      {state.failed ? (
+        <Button mode="contained" onPress={() => state._load({ reset: true })}>
+          Try again
+        </Button>
+      ) : (
+        <Button mode="contained" onPress={() => state._exploreLive()}>
+          Explore LIVE
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/** The footer page; it tests `failed` first and `loading` second. */
+function FooterPage({ state }: { readonly state: _VideoFeedState }) {
+  return (
+    <View style={styles.centre}>
+      {state.failed ? (
+        <Button mode="contained" onPress={() => state._load()}>
+          Retry
+        </Button>
+      ) : state.loading ? (
+        <ActivityIndicator />
+      ) : (
+        <Button mode="text" onPress={() => state._load()}>
+          Load more
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const footer = { footer: true } as const;
+type Page = _Clip | typeof footer;
+// Clip ids are UUIDs, so this key never meets one of theirs.
+const footerKey = 'footer';
+
+/**
+ * The vertical pager: a virtualised list of whole pages, one body height each.
+ * Only pages near the one in view are mounted; a card that scrolls out of the
+ * window is removed and frees its player.
+ */
+function FeedPager({
+  state,
+  height,
+  services,
+}: {
+  readonly state: _VideoFeedState;
+  readonly height: number;
+  readonly services: Services;
+}) {
+  const list = useRef<FlatList<Page>>(null);
+  // The page the list stands at, as last reported (or moved to). Starts at the
+  // page shown first, which is never reported.
+  const shownPage = useRef(state.current);
+  const heightRef = useRef(height);
+
+  useLayoutEffect(() => {
+    const handle: PagerHandle = {
+      jumpToPage(index) {
+        shownPage.current = index;
+        list.current?.scrollToOffset({ offset: index * heightRef.current, animated: false });
+      },
+    };
+    state.pager.attach(handle);
+    return () => state.pager.detach(handle);
+  }, [state]);
+
+  // A new body height moves every page; keep the current one in view.
+  useLayoutEffect(() => {
+    if (heightRef.current === height) return;
+    heightRef.current = height;
+    list.current?.scrollToOffset({ offset: shownPage.current * height, animated: false });
+  }, [height]);
+
+  const pages: Page[] = state.nextQuery !== null ? [...state.clips, footer] : [...state.clips];
+
+  const settled = (offsetY: number) => {
+    const index = Math.min(Math.max(Math.round(offsetY / height), 0), pages.length - 1);
+    if (index === shownPage.current) return;
+    shownPage.current = index;
+    state._pageChanged(index);
+  };
+
+  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    settled(event.nativeEvent.contentOffset.y);
+
+  // The web's scroll view reports no momentum; a scroll that rests on a page
+  // boundary (where scroll snapping leaves it) counts as settled there.
+  const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offsetY = event.nativeEvent.contentOffset.y;
+    if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) settled(offsetY);
+  };
+
+  const toggleMute = () => state._toggleMute();
+
+  return (
+    <FlatList
+      ref={list}
+      testID="feed-pager"
+      data={pages}
+      extraData={pages}
+      keyExtractor={(page) => ('footer' in page ? footerKey : page.id)}
+      renderItem={({ item, index }) => (
+        <View style={{ height }}>
+          {'footer' in item ? (
+            <FooterPage state={state} />
+          ) : (
+            <_VideoCard
+              key={item.id}
+              clip={item}
+              active={state.cardActive(index)}
+              muted={state.muted}
+              onToggleMute={toggleMute}
+              onOpen={state.config.onOpen}
+              services={services}
+            />
+          )}
+        </View>
+      )}
+      getItemLayout={(_, index) => ({ length: height, offset: height * index, index })}
+      pagingEnabled
+      decelerationRate="fast"
+      windowSize={3}
+      initialNumToRender={2}
+      maxToRenderPerBatch={2}
+      removeClippedSubviews
+      showsVerticalScrollIndicator={false}
+      onMomentumScrollEnd={onMomentumScrollEnd}
+      {...(Platform.OS === 'web' && { onScroll: onWebScroll, scrollEventThrottle: 100 })}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: kivroTheme.colors.background,
+  },
+  main: {
+    flex: 1,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 6,
+  },
+  logo: {
+    width: 35,
+    height: 35,
+    borderRadius: 11,
+    overflow: 'hidden',
+  },
+  title: {
+    marginLeft: 10,
+    fontWeight: '800',
+    flexShrink: 1,
+  },
+  flexible: {
+    flex: 1,
+  },
+  body: {
+    flex: 1,
+  },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+  },
+  message: {
+    textAlign: 'center',
+  },
+});

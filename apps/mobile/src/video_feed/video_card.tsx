@@ -1,0 +1,210 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { useMemo, useRef } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { useStateObject } from '../platform/state';
+import type { VideoPlayer } from '../platform/video_player';
+import { VideoSurface } from '../platform/video_surface';
+import { cssColor } from '../theme';
+import { type VideoCardConfig, type VideoCardServices, _VideoCardState } from './video_card_state';
+
+export interface VideoCardProps extends VideoCardConfig {
+  readonly services: VideoCardServices;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const cardColor = cssColor(0xff211829);
+const shadeColors = [cssColor(0x00100c17), cssColor(0xee100c17)] as const;
+const white = '#ffffff';
+
+/** One page of the feed: the clip's picture, its texts and its actions. */
+export const _VideoCard = function VideoCard({ services, ...config }: VideoCardProps) {
+  const state = useStateObject((c) => new _VideoCardState(c, services), config);
+  const { clip, muted } = state.config;
+  const player = state.ready ? state.controller : null;
+  // A new source object would make the image load again on every redraw.
+  const poster = useMemo(() => ({ uri: clip.thumbnail.toString() }), [clip]);
+  const shareButton = useRef<View>(null);
+  const shareLaidOut = useRef(false);
+
+  const share = () => {
+    const button = shareButton.current;
+    if (button === null || !shareLaidOut.current) {
+      void state._share(null);
+      return;
+    }
+    button.measureInWindow((left, top, width, height) => {
+      void state._share({ left, top, width, height });
+    });
+  };
+
+  return (
+    <View style={styles.card}>
+      {player !== null ? (
+        <VideoSurface
+          player={player}
+          contentFit={player.aspectRatio > 1 ? 'contain' : 'cover'}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <Image source={poster} resizeMode="cover" style={StyleSheet.absoluteFill} testID="poster" />
+      )}
+      {player !== null && (
+        <TapTarget player={player} paused={state.paused} onTap={(p) => state._tapped(p)} />
+      )}
+      {state.failed && (
+        <View style={styles.centre} pointerEvents="box-none">
+          <Button mode="contained-tonal" onPress={() => state._openVideo()}>
+            Open video
+          </Button>
+        </View>
+      )}
+      <LinearGradient colors={shadeColors} style={styles.shade} pointerEvents="none" />
+      <View style={styles.texts} pointerEvents="box-none" testID="card-texts">
+        <Text variant="titleMedium" style={styles.handle}>
+          {`@${clip.handle}`}
+        </Text>
+        {clip.caption !== '' && (
+          <Text variant="bodyMedium" style={styles.caption} numberOfLines={3} ellipsizeMode="tail">
+            {clip.caption}
+          </Text>
+        )}
+      </View>
+      <View style={styles.actions} pointerEvents="box-none">
+        <ActionButton
+          icon={muted ? 'volume-off' : 'volume-up'}
+          label={muted ? 'Turn sound on' : 'Mute'}
+          onPress={() => state.config.onToggleMute()}
+        />
+        <ActionButton
+          icon="chat-bubble-outline"
+          label="Comments"
+          onPress={() => state._openComments()}
+        />
+        <ActionButton
+          icon="favorite-border"
+          label="Open reactions, follow and save"
+          onPress={() => state._openVideo()}
+        />
+        <ActionButton
+          icon="share"
+          label="Share"
+          onPress={share}
+          buttonRef={shareButton}
+          onLayout={() => (shareLaidOut.current = true)}
+        />
+      </View>
+    </View>
+  );
+};
+
+/**
+ * Covers a ready card. Playing, a tap anywhere pauses; paused, only the play
+ * icon takes taps, so the rest of the card lets them through.
+ */
+function TapTarget({
+  player,
+  paused,
+  onTap,
+}: {
+  readonly player: VideoPlayer;
+  readonly paused: boolean;
+  readonly onTap: (player: VideoPlayer) => void;
+}) {
+  if (!paused) {
+    return (
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => onTap(player)}
+        accessibilityRole="button"
+        accessibilityLabel="Pause"
+      />
+    );
+  }
+  return (
+    <View style={styles.centre} pointerEvents="box-none">
+      <Pressable onPress={() => onTap(player)} accessibilityRole="button" accessibilityLabel="Play">
+        <MaterialIcons name="play-circle-filled" size={62} color={white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ActionButton({
+  icon,
+  label,
+  onPress,
+  buttonRef,
+  onLayout,
+}: {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly buttonRef?: React.RefObject<View | null>;
+  readonly onLayout?: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        ref={buttonRef}
+        mode="contained-tonal"
+        icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+        accessibilityLabel={label}
+        onPress={onPress}
+        onLayout={onLayout}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    marginLeft: 6,
+    marginRight: 6,
+    marginTop: 0,
+    marginBottom: 5,
+    borderRadius: 22,
+    backgroundColor: cardColor,
+    overflow: 'hidden',
+  },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 170,
+  },
+  texts: {
+    position: 'absolute',
+    left: 16,
+    right: 66,
+    bottom: 16,
+    alignItems: 'flex-start',
+  },
+  handle: {
+    color: white,
+    fontWeight: '800',
+  },
+  caption: {
+    color: white,
+  },
+  actions: {
+    position: 'absolute',
+    right: 8,
+    bottom: 12,
+  },
+});
