@@ -1,4 +1,5 @@
+import { KivroWebView } from '../../modules/web-view';
 import type { WebViewComponent } from './web_view';
 
-// TODO(web view): the Android module
-export const WebViewHost: WebViewComponent = () => null;
+/** The web view on Android: the app's own module over the system web view. */
+export const WebViewHost: WebViewComponent = KivroWebView;

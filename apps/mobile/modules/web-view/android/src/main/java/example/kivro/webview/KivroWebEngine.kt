@@ -1,0 +1,446 @@
+package example.kivro.webview
+
+import android.annotation.SuppressLint
+import android.content.Context
+import android.graphics.Bitmap
+import android.graphics.Color
+import android.net.Uri
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.CookieManager
+import android.webkit.DownloadListener
+import android.webkit.PermissionRequest
+import android.webkit.WebChromeClient
+import android.webkit.WebResourceError
+import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
+import android.webkit.WebSettings
+import android.webkit.WebView
+import android.webkit.WebViewClient
+import androidx.webkit.JavaScriptReplyProxy
+import androidx.webkit.ScriptHandler
+import androidx.webkit.WebMessageCompat
+import androidx.webkit.WebSettingsCompat
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
+import java.io.ByteArrayInputStream
+
+/**
+ * The system web view with the app's settings, its document-start scripts and
+ * its page handlers. It only forwards what the engine reports and applies the
+ * answers it is given: every decision is made by the app in TypeScript.
+ *
+ * Apart from [Listener.navigationQuestionAsked] on a network thread, all of it
+ * runs on the UI thread, where every WebView call has to happen.
+ */
+class KivroWebEngine(
+  context: Context,
+  private val listener: Listener,
+  private val navigationAnswers: PendingAnswers<Boolean>,
+) {
+  interface Listener {
+    fun loadStarted(url: String?)
+
+    fun loadFailed(url: String?, isForMainFrame: Boolean, description: String)
+
+    /** [statusCode] is null when the response has none. */
+    fun httpErrorReceived(url: String?, isForMainFrame: Boolean, statusCode: Int?)
+
+    fun progressChanged(percent: Int)
+
+    fun downloadStarted(url: String, mimeType: String?, contentLength: Long)
+
+    /** Answered later with [answerPermission] under [requestId]. */
+    fun permissionRequested(requestId: Int, origin: String, resources: List<String>)
+
+    /** Answered later with [replyToPage] under [replyId]. */
+    fun pageHandlerCalled(replyId: Int, name: String, message: String, origin: String, isMainFrame: Boolean)
+
+    /**
+     * Hands a navigation to the app, which answers through the engine's
+     * [PendingAnswers] under [requestId] while the calling thread waits.
+     * Called on the UI thread for the navigations the engine asks about and
+     * on a network thread for embedded frames' documents.
+     */
+    fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean)
+  }
+
+  private class PageHandlerEntry(val portName: String, val script: ScriptHandler)
+
+  val webView: WebView = WebView(context)
+
+  @Volatile private var asksAboutNavigations = false
+  private var destroyed = false
+  private val pageHandlers = HashMap<String, PageHandlerEntry>()
+  private val replies = HashMap<Int, JavaScriptReplyProxy>()
+  private var nextReplyId = 1
+  private val permissionRequests = HashMap<Int, PermissionRequest>()
+  private var nextPermissionId = 1
+
+  init {
+    webView.setWebViewClient(Client())
+    webView.setWebChromeClient(ChromeClient())
+  }
+
+  /**
+   * Applies the settings and adds the initial scripts. Called once, before
+   * the first load: scripts only reach documents that start after them.
+   */
+  fun configure(settings: WebViewSettingsRecord, scripts: List<DocumentStartScriptRecord>) {
+    if (destroyed) return
+    applySettings(settings)
+    // An engine without document-start scripts runs the pages without them;
+    // the pages then keep their own behaviour.
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      for (script in scripts) {
+        WebViewCompat.addDocumentStartJavaScript(webView, script.source, script.allowedOriginRules.toSet())
+      }
+    }
+  }
+
+  /** A plain GET of the address; the engine does not ask about loads the app starts. */
+  fun loadUrl(url: String) {
+    if (!destroyed) webView.loadUrl(url)
+  }
+
+  /** The value arrives as the engine's JSON text of it ("null" for undefined). */
+  fun evaluateJavascript(source: String, callback: (String?) -> Unit) {
+    if (destroyed) {
+      callback(null)
+      return
+    }
+    webView.evaluateJavascript(source) { value -> callback(value) }
+  }
+
+  fun currentUrl(): String? = if (destroyed) null else webView.url
+
+  /**
+   * Injects the handler's port into the documents of the allowed origins and
+   * adds the bridge script with the same rules. A name registered before is
+   * replaced: its port stops reaching the app and its script is removed.
+   */
+  fun addPageHandler(name: String, portName: String, allowedOrigins: List<String>, script: String) {
+    if (destroyed) return
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) ||
+      !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
+    ) {
+      throw UnsupportedOperationException("This web view has no page message listeners or document-start scripts")
+    }
+    pageHandlers.remove(name)?.let { old ->
+      WebViewCompat.removeWebMessageListener(webView, old.portName)
+      old.script.remove()
+    }
+    val rules = allowedOrigins.toSet()
+    WebViewCompat.addWebMessageListener(webView, portName, rules) { _, message, sourceOrigin, isMainFrame, replyProxy ->
+      pageMessage(name, message, sourceOrigin, isMainFrame, replyProxy)
+    }
+    val handle = WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
+    pageHandlers[name] = PageHandlerEntry(portName, handle)
+  }
+
+  /** Posts [message] to the page on the call's channel; null releases the channel without an answer. */
+  fun replyToPage(replyId: Int, message: String?) {
+    val proxy = replies.remove(replyId) ?: return
+    if (message != null && !destroyed) proxy.postMessage(message)
+  }
+
+  /**
+   * Grants the request's resources whose kinds are named, or denies it. A
+   * request the page has withdrawn in the meantime is gone and the answer is
+   * dropped.
+   */
+  fun answerPermission(requestId: Int, grant: Boolean, kinds: List<String>) {
+    val request = permissionRequests.remove(requestId) ?: return
+    if (!grant) {
+      request.deny()
+      return
+    }
+    val named = kinds.toSet()
+    val granted = request.resources.filter { resource -> grants(named, resourceKind(resource)) }
+    if (granted.isEmpty()) request.deny() else request.grant(granted.toTypedArray())
+  }
+
+  fun destroy() {
+    if (destroyed) return
+    destroyed = true
+    asksAboutNavigations = false
+    for (request in permissionRequests.values) request.deny()
+    permissionRequests.clear()
+    replies.clear()
+    pageHandlers.clear()
+    webView.setDownloadListener(null)
+    webView.stopLoading()
+    (webView.parent as? ViewGroup)?.removeView(webView)
+    webView.destroy()
+  }
+
+  private fun pageMessage(
+    name: String,
+    message: WebMessageCompat,
+    sourceOrigin: Uri,
+    isMainFrame: Boolean,
+    replyProxy: JavaScriptReplyProxy,
+  ) {
+    if (destroyed || message.type != WebMessageCompat.TYPE_STRING) return
+    val data = message.data ?: return
+    val replyId = nextReplyId++
+    replies[replyId] = replyProxy
+    listener.pageHandlerCalled(replyId, name, data, sourceOrigin.toString(), isMainFrame)
+  }
+
+  private fun askNavigation(url: String?, isForMainFrame: Boolean, timeoutMs: Long): Boolean =
+    navigationAnswers.ask(timeoutMs) { id -> listener.navigationQuestionAsked(id, url, isForMainFrame) } == true
+
+  // Each setting of the app has its Android form below. Where Android has
+  // none, or it no longer acts for this app's target SDK, a comment says so.
+  @SuppressLint("SetJavaScriptEnabled")
+  @Suppress("DEPRECATION")
+  private fun applySettings(s: WebViewSettingsRecord) {
+    val web = webView.settings
+    s.javaScriptEnabled?.let { web.setJavaScriptEnabled(it) }
+    s.javaScriptCanOpenWindowsAutomatically?.let { web.setJavaScriptCanOpenWindowsAutomatically(it) }
+    s.supportMultipleWindows?.let { web.setSupportMultipleWindows(it) }
+    s.domStorageEnabled?.let { web.setDomStorageEnabled(it) }
+    // Deprecated in API 35: current engines no longer have Web SQL, so this is a no-op there.
+    s.databaseEnabled?.let { web.setDatabaseEnabled(it) }
+    // Android's cache cannot be switched off as such; without it nothing is read from the cache.
+    val cacheMode = if (s.cacheEnabled == false) WebSettings.LOAD_NO_CACHE else cacheMode(s.cacheMode)
+    cacheMode?.let { web.setCacheMode(it) }
+    // incognito: Android has no private mode per web view; cookies and storage
+    // are the app's. Only the ordinary mode (false) is available.
+    s.mediaPlaybackRequiresUserGesture?.let { web.setMediaPlaybackRequiresUserGesture(it) }
+    // allowsInlineMediaPlayback: no Android setting; media always plays inside the page.
+    mixedContentMode(s.mixedContentMode)?.let { web.setMixedContentMode(it) }
+    s.thirdPartyCookiesEnabled?.let { CookieManager.getInstance().setAcceptThirdPartyCookies(webView, it) }
+    s.safeBrowsingEnabled?.let {
+      if (WebViewFeature.isFeatureSupported(WebViewFeature.SAFE_BROWSING_ENABLE)) {
+        WebSettingsCompat.setSafeBrowsingEnabled(web, it)
+      }
+    }
+    s.geolocationEnabled?.let { web.setGeolocationEnabled(it) }
+    s.allowFileAccess?.let { web.setAllowFileAccess(it) }
+    // Both deprecated in API 30, still honoured; off is also their default there.
+    s.allowFileAccessFromFileURLs?.let { web.setAllowFileAccessFromFileURLs(it) }
+    s.allowUniversalAccessFromFileURLs?.let { web.setAllowUniversalAccessFromFileURLs(it) }
+    s.allowContentAccess?.let { web.setAllowContentAccess(it) }
+    s.loadsImagesAutomatically?.let { web.setLoadsImagesAutomatically(it) }
+    s.blockNetworkImage?.let { web.setBlockNetworkImage(it) }
+    s.blockNetworkLoads?.let { web.setBlockNetworkLoads(it) }
+    s.supportZoom?.let { web.setSupportZoom(it) }
+    s.builtInZoomControls?.let { web.setBuiltInZoomControls(it) }
+    s.displayZoomControls?.let { web.setDisplayZoomControls(it) }
+    s.textZoom?.let { web.setTextZoom(it) }
+    s.initialScale?.let { webView.setInitialScale(it) }
+    s.useWideViewPort?.let { web.setUseWideViewPort(it) }
+    s.loadWithOverviewMode?.let { web.setLoadWithOverviewMode(it) }
+    s.verticalScrollBarEnabled?.let { webView.setVerticalScrollBarEnabled(it) }
+    s.horizontalScrollBarEnabled?.let { webView.setHorizontalScrollBarEnabled(it) }
+    s.scrollbarFadingEnabled?.let { webView.setScrollbarFadingEnabled(it) }
+    scrollBarStyle(s.scrollBarStyle)?.let { webView.setScrollBarStyle(it) }
+    scrollbarPosition(s.verticalScrollbarPosition)?.let { webView.setVerticalScrollbarPosition(it) }
+    // disableVerticalScroll, disableHorizontalScroll: Android has no such
+    // switch; a web view scrolls both ways, which is the app's value (false).
+    overScrollMode(s.overScrollMode)?.let { webView.setOverScrollMode(it) }
+    if (s.disableContextMenu == true) {
+      // The engine's context menu and text selection start from a long press.
+      webView.setOnLongClickListener { true }
+      webView.setLongClickable(false)
+    }
+    // Left alone the web view draws its own opaque background.
+    if (s.transparentBackground == true) webView.setBackgroundColor(Color.TRANSPARENT)
+    // forceDark: WebSettings.setForceDark is deprecated in API 33 and has no
+    // effect for apps that target it; algorithmic darkening replaces it.
+    s.algorithmicDarkeningAllowed?.let {
+      if (WebViewFeature.isFeatureSupported(WebViewFeature.ALGORITHMIC_DARKENING)) {
+        WebSettingsCompat.setAlgorithmicDarkeningAllowed(web, it)
+      }
+    }
+    // disableDefaultErrorPage: Android has no public setting; the engine's own
+    // error page always shows, which is the app's value (not disabled).
+    // Deprecated in API 26: from then on the platform's autofill keeps form data.
+    s.saveFormData?.let { web.setSaveFormData(it) }
+    if (s.needsInitialFocus == true) {
+      webView.setFocusable(true)
+      webView.setFocusableInTouchMode(true)
+      webView.requestFocus()
+    }
+    s.offscreenPreRaster?.let { web.setOffscreenPreRaster(it) }
+    // With hardware acceleration the view is drawn by the window's hardware
+    // renderer without a layer of its own: a hardware layer would put it in an
+    // intermediate texture. Off means software drawing.
+    s.hardwareAcceleration?.let { webView.setLayerType(if (it) View.LAYER_TYPE_NONE else View.LAYER_TYPE_SOFTWARE, null) }
+    // useHybridComposition: no setting; this is a native view in the app's own
+    // hierarchy, always composed directly with the app's drawing.
+    s.useShouldOverrideUrlLoading?.let { asksAboutNavigations = it }
+    s.useOnDownloadStart?.let { reports ->
+      webView.setDownloadListener(
+        if (reports) {
+          // Only reported: with this listener the engine saves nothing itself.
+          DownloadListener { url, _, _, mimeType, contentLength -> listener.downloadStarted(url, mimeType, contentLength) }
+        } else {
+          null
+        },
+      )
+    }
+    s.applicationNameForUserAgent?.let { token ->
+      val base = WebSettings.getDefaultUserAgent(webView.context)
+      web.setUserAgentString(if (token.isEmpty()) base else "$base $token")
+    }
+    s.standardFontFamily?.let { web.setStandardFontFamily(it) }
+    s.serifFontFamily?.let { web.setSerifFontFamily(it) }
+    s.sansSerifFontFamily?.let { web.setSansSerifFontFamily(it) }
+    s.fixedFontFamily?.let { web.setFixedFontFamily(it) }
+    s.cursiveFontFamily?.let { web.setCursiveFontFamily(it) }
+    s.fantasyFontFamily?.let { web.setFantasyFontFamily(it) }
+    s.defaultFontSize?.let { web.setDefaultFontSize(it) }
+    s.defaultFixedFontSize?.let { web.setDefaultFixedFontSize(it) }
+    s.minimumFontSize?.let { web.setMinimumFontSize(it) }
+    s.minimumLogicalFontSize?.let { web.setMinimumLogicalFontSize(it) }
+    s.defaultTextEncodingName?.let { web.setDefaultTextEncodingName(it) }
+    // resourceCustomSchemes, contentBlockers: Android has no registration for
+    // either; the app uses none, so there is nothing to serve or block.
+  }
+
+  private inner class Client : WebViewClient() {
+    // Asked on the UI thread, and only about navigations the page starts in
+    // the main frame (links, scripts, redirects) and about embedded frames
+    // going to schemes other than http and https. Loads of the app, form
+    // posts and back/forward are not asked about. The answer is awaited for
+    // at most MAIN_THREAD_WAIT_MS and the navigation cancelled without one;
+    // the app loads a late-allowed main-frame page itself. Waiting is the
+    // only way to keep the engine's own request (method, body, redirect);
+    // the question and its answer travel without needing this thread.
+    override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
+      if (!asksAboutNavigations || request == null) return false
+      return !askNavigation(request.url?.toString(), request.isForMainFrame, MAIN_THREAD_WAIT_MS)
+    }
+
+    // Embedded frames going to http or https addresses are never asked about
+    // above. Their documents are caught here instead, on a network thread
+    // that may wait longer: a request that is not for the main frame and that
+    // the engine marks as a frame's document (Sec-Fetch-Dest "iframe" or
+    // "frame", or else a navigation, or else an Accept header for HTML). A
+    // refused one gets an empty document instead of the network's.
+    override fun shouldInterceptRequest(view: WebView?, request: WebResourceRequest?): WebResourceResponse? {
+      if (!asksAboutNavigations || request == null || request.isForMainFrame || !isFrameDocument(request)) {
+        return null
+      }
+      return if (askNavigation(request.url?.toString(), false, NETWORK_THREAD_WAIT_MS)) null else emptyDocument()
+    }
+
+    override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+      listener.loadStarted(url)
+    }
+
+    override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
+      if (request == null) return
+      listener.loadFailed(request.url?.toString(), request.isForMainFrame, error?.description?.toString() ?: "")
+    }
+
+    override fun onReceivedHttpError(
+      view: WebView?,
+      request: WebResourceRequest?,
+      errorResponse: WebResourceResponse?,
+    ) {
+      if (request == null) return
+      val status = errorResponse?.statusCode?.takeIf { it > 0 }
+      listener.httpErrorReceived(request.url?.toString(), request.isForMainFrame, status)
+    }
+  }
+
+  private inner class ChromeClient : WebChromeClient() {
+    override fun onProgressChanged(view: WebView?, newProgress: Int) {
+      listener.progressChanged(newProgress)
+    }
+
+    override fun onPermissionRequest(request: PermissionRequest?) {
+      if (request == null) return
+      if (destroyed) {
+        request.deny()
+        return
+      }
+      val requestId = nextPermissionId++
+      permissionRequests[requestId] = request
+      listener.permissionRequested(requestId, request.origin?.toString() ?: "", request.resources.map { resourceKind(it) })
+    }
+
+    override fun onPermissionRequestCanceled(request: PermissionRequest?) {
+      permissionRequests.entries.removeAll { it.value === request }
+    }
+  }
+
+  companion object {
+    /** The longest the UI thread waits for a navigation decision. */
+    const val MAIN_THREAD_WAIT_MS = 250L
+
+    /** The longest a network thread waits for an embedded frame's decision. */
+    const val NETWORK_THREAD_WAIT_MS = 2000L
+
+    fun resourceKind(resource: String): String =
+      when (resource) {
+        PermissionRequest.RESOURCE_VIDEO_CAPTURE -> "camera"
+        PermissionRequest.RESOURCE_AUDIO_CAPTURE -> "microphone"
+        PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID -> "protectedMediaId"
+        PermissionRequest.RESOURCE_MIDI_SYSEX -> "midiSysex"
+        else -> "other"
+      }
+
+    private fun grants(named: Set<String>, kind: String): Boolean =
+      kind in named || ("cameraAndMicrophone" in named && (kind == "camera" || kind == "microphone"))
+
+    private fun isFrameDocument(request: WebResourceRequest): Boolean {
+      val scheme = request.url?.scheme?.lowercase() ?: return false
+      if (scheme != "http" && scheme != "https") return false
+      val headers = request.requestHeaders ?: return false
+
+      fun header(name: String): String? = headers.entries.firstOrNull { it.key.equals(name, ignoreCase = true) }?.value
+      header("Sec-Fetch-Dest")?.let { return it.equals("iframe", ignoreCase = true) || it.equals("frame", ignoreCase = true) }
+      header("Sec-Fetch-Mode")?.let { return it.equals("navigate", ignoreCase = true) }
+      return header("Accept")?.trimStart()?.startsWith("text/html", ignoreCase = true) == true
+    }
+
+    private fun emptyDocument(): WebResourceResponse = WebResourceResponse("text/html", "utf-8", ByteArrayInputStream(ByteArray(0)))
+
+    private fun cacheMode(value: String?): Int? =
+      when (value) {
+        "default" -> WebSettings.LOAD_DEFAULT
+        "cacheElseNetwork" -> WebSettings.LOAD_CACHE_ELSE_NETWORK
+        "noCache" -> WebSettings.LOAD_NO_CACHE
+        "cacheOnly" -> WebSettings.LOAD_CACHE_ONLY
+        else -> null
+      }
+
+    private fun mixedContentMode(value: String?): Int? =
+      when (value) {
+        "never" -> WebSettings.MIXED_CONTENT_NEVER_ALLOW
+        "compatibility" -> WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE
+        "always" -> WebSettings.MIXED_CONTENT_ALWAYS_ALLOW
+        else -> null
+      }
+
+    private fun scrollBarStyle(value: String?): Int? =
+      when (value) {
+        "insideOverlay" -> View.SCROLLBARS_INSIDE_OVERLAY
+        "insideInset" -> View.SCROLLBARS_INSIDE_INSET
+        "outsideOverlay" -> View.SCROLLBARS_OUTSIDE_OVERLAY
+        "outsideInset" -> View.SCROLLBARS_OUTSIDE_INSET
+        else -> null
+      }
+
+    private fun scrollbarPosition(value: String?): Int? =
+      when (value) {
+        "default" -> View.SCROLLBAR_POSITION_DEFAULT
+        "left" -> View.SCROLLBAR_POSITION_LEFT
+        "right" -> View.SCROLLBAR_POSITION_RIGHT
+        else -> null
+      }
+
+    private fun overScrollMode(value: String?): Int? =
+      when (value) {
+        "always" -> View.OVER_SCROLL_ALWAYS
+        "ifContentScrolls" -> View.OVER_SCROLL_IF_CONTENT_SCROLLS
+        "never" -> View.OVER_SCROLL_NEVER
+        else -> null
+      }
+  }
+}

@@ -1,0 +1,77 @@
+package example.kivro.webview
+
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+class KivroWebViewModule : Module() {
+  /** Shared by every view: an answer names only its question. */
+  val navigationAnswers = PendingAnswers<Boolean>()
+
+  override fun definition() =
+    ModuleDefinition {
+      Name("KivroWebView")
+
+      Events("onNavigationQuestion")
+
+      // Synchronous, so it runs on the JavaScript thread and reaches an engine
+      // thread that is blocked waiting for it. True when the engine still waited.
+      Function("answerNavigation") { requestId: Int, allow: Boolean ->
+        navigationAnswers.answer(requestId, allow)
+      }
+
+      View(KivroWebView::class) {
+        Events(
+          "onViewCreated",
+          "onLoadStart",
+          "onLoadError",
+          "onHttpError",
+          "onProgress",
+          "onDownloadStart",
+          "onPermissionRequest",
+          "onPageHandlerCall",
+        )
+
+        Prop("settings") { view: KivroWebView, settings: WebViewSettingsRecord ->
+          view.settings = settings
+        }
+
+        Prop("initialScripts") { view: KivroWebView, scripts: List<DocumentStartScriptRecord> ->
+          view.initialScripts = scripts
+        }
+
+        OnViewDidUpdateProps { view: KivroWebView ->
+          view.createOnce()
+        }
+
+        // View functions run on the UI thread.
+        AsyncFunction("loadUrl") { view: KivroWebView, url: String ->
+          view.engine.loadUrl(url)
+        }
+
+        AsyncFunction("evaluateJavascript") { view: KivroWebView, source: String, promise: Promise ->
+          view.engine.evaluateJavascript(source) { value -> promise.resolve(value) }
+        }
+
+        AsyncFunction("getUrl") { view: KivroWebView ->
+          view.engine.currentUrl()
+        }
+
+        AsyncFunction("addPageHandler") { view: KivroWebView, name: String, portName: String, allowedOrigins: List<String>, script: String ->
+          view.engine.addPageHandler(name, portName, allowedOrigins, script)
+        }
+
+        AsyncFunction("replyToPage") { view: KivroWebView, replyId: Int, message: String? ->
+          view.engine.replyToPage(replyId, message)
+        }
+
+        AsyncFunction("answerPermission") { view: KivroWebView, requestId: Int, grant: Boolean, resources: List<String> ->
+          view.engine.answerPermission(requestId, grant, resources)
+        }
+
+        OnViewDestroys { view: KivroWebView ->
+          view.destroy()
+        }
+      }
+    }
+}

@@ -1,0 +1,1 @@
+export { KivroWebView } from './src/kivro_web_view';

@@ -1,0 +1,334 @@
+import type {
+  HandlerCallSource,
+  NavigationDecision,
+  PageHandler,
+  PageHandlerRules,
+  PermissionAnswer,
+  PermissionResource,
+  WebRequest,
+  WebViewController,
+  WebViewEvents,
+} from '../../../src/platform/web_view';
+import {
+  encodePageFailure,
+  encodePageResult,
+  normaliseOrigin,
+  pageBridgeScript,
+  pagePortName,
+  parsePageCall,
+} from './page_bridge';
+import type {
+  DownloadStartPayload,
+  HttpErrorPayload,
+  LoadErrorPayload,
+  LoadStartPayload,
+  NativeWebViewCommands,
+  NavigationQuestion,
+  PageHandlerCallPayload,
+  PermissionRequestPayload,
+  ProgressPayload,
+} from './native_types';
+
+/**
+ * Hands each navigation question of the module to the session of its view.
+ * A question for a view that is not (or no longer) on screen is refused at
+ * once, so the engine does not wait out its bound.
+ */
+export class NavigationRouter {
+  private readonly sessions = new Map<number, (question: NavigationQuestion) => void>();
+
+  constructor(private readonly answerNative: (requestId: number, allow: boolean) => boolean) {}
+
+  register(viewId: number, onQuestion: (question: NavigationQuestion) => void): () => void {
+    this.sessions.set(viewId, onQuestion);
+    return () => {
+      if (this.sessions.get(viewId) === onQuestion) this.sessions.delete(viewId);
+    };
+  }
+
+  dispatch(question: NavigationQuestion): void {
+    const onQuestion = this.sessions.get(question.viewId);
+    if (onQuestion) onQuestion(question);
+    else this.answer(question.requestId, false);
+  }
+
+  /** True when the engine was still waiting for this answer. */
+  answer(requestId: number, allow: boolean): boolean {
+    return this.answerNative(requestId, allow);
+  }
+}
+
+export interface WebViewSessionOptions {
+  readonly router: NavigationRouter;
+  /** The handlers of the first render; setEvents follows later renders. */
+  readonly events: WebViewEvents;
+  /** Taken once, when the web view is created. */
+  readonly initialRequest: WebRequest;
+}
+
+interface RegisteredHandler {
+  readonly rules: PageHandlerRules;
+  readonly handler: PageHandler;
+}
+
+const permissionKinds: ReadonlySet<string> = new Set<PermissionResource>([
+  'camera',
+  'microphone',
+  'cameraAndMicrophone',
+  'protectedMediaId',
+  'midiSysex',
+  'other',
+]);
+
+function permissionResource(kind: string): PermissionResource {
+  return permissionKinds.has(kind) ? (kind as PermissionResource) : 'other';
+}
+
+/** The value of an evaluated script from the engine's JSON text. */
+export function decodeEvaluationResult(text: string | null | undefined): unknown {
+  if (text === null || text === undefined) return null;
+  return JSON.parse(text) as unknown;
+}
+
+function loadableUrl(url: string): string {
+  // A request is a plain GET of an address; loadUrl would run a "javascript:"
+  // address in the shown page instead of requesting anything.
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  if (scheme !== 'https' && scheme !== 'http') {
+    throw new Error(`Only http and https addresses can be loaded, not ${JSON.stringify(url)}`);
+  }
+  return url;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return 'The app handler failed';
+}
+
+/**
+ * One mounted web view: turns the native view's events into the interface's
+ * events, builds its controller and keeps the bookkeeping of the handler
+ * bridge, the navigation questions and the permission requests. It holds no
+ * React; the component feeds it.
+ */
+export class WebViewSession {
+  private active = true;
+  private viewId: number | null = null;
+  private unroute: (() => void) | null = null;
+  private readonly handlers = new Map<string, RegisteredHandler>();
+  private readonly registrations: Promise<unknown>[] = [];
+  private commands: NativeWebViewCommands | null = null;
+  private events: WebViewEvents;
+
+  constructor(private readonly options: WebViewSessionOptions) {
+    this.events = options.events;
+  }
+
+  /** The native view's functions, or null while there is no native view. */
+  setCommands(commands: NativeWebViewCommands | null): void {
+    this.commands = commands;
+  }
+
+  /** The handlers of the latest render. */
+  setEvents(events: WebViewEvents): void {
+    this.events = events;
+  }
+
+  /** The component is on screen again (a remount of the same view). */
+  activate(): void {
+    if (this.active) return;
+    this.active = true;
+    this.route();
+  }
+
+  /** The component left the screen: later events change nothing and questions are refused. */
+  deactivate(): void {
+    this.active = false;
+    this.unroute?.();
+    this.unroute = null;
+  }
+
+  /**
+   * The native view exists, with its settings and initial scripts in place.
+   * The controller goes to onCreated first, so the handlers registered there
+   * are in place before the initial request loads.
+   */
+  async created(viewId: number): Promise<void> {
+    if (!this.active || this.viewId !== null) return;
+    this.viewId = viewId;
+    this.route();
+    const controller = this.buildController();
+    try {
+      this.events.onCreated(controller);
+    } catch {
+      // A failing handler must not keep the page from loading.
+    }
+    await Promise.allSettled(this.registrations);
+    if (!this.active) return;
+    try {
+      await this.load(this.options.initialRequest.url);
+    } catch {
+      // Like every load, its failure shows only through the load events.
+    }
+  }
+
+  loadStart(payload: LoadStartPayload): void {
+    if (this.active) this.events.onLoadStart(payload.url);
+  }
+
+  loadError(payload: LoadErrorPayload): void {
+    if (!this.active) return;
+    this.events.onLoadError({
+      url: payload.url,
+      isForMainFrame: payload.isForMainFrame,
+      description: payload.description,
+    });
+  }
+
+  httpError(payload: HttpErrorPayload): void {
+    if (!this.active) return;
+    this.events.onHttpError({
+      url: payload.url,
+      isForMainFrame: payload.isForMainFrame,
+      statusCode: payload.statusCode,
+    });
+  }
+
+  progress(payload: ProgressPayload): void {
+    if (this.active) this.events.onProgress(payload.percent);
+  }
+
+  downloadStart(payload: DownloadStartPayload): void {
+    if (this.active) this.events.onDownloadStart({ url: payload.url });
+  }
+
+  /**
+   * Answers the engine. When the answer came too late the engine has already
+   * cancelled; an allowed main-frame navigation is then loaded anew, which
+   * keeps the page's intent at the cost of the original request's referrer
+   * and method. A late answer for an embedded frame has nothing to redo.
+   */
+  async navigationQuestion(question: NavigationQuestion): Promise<void> {
+    let decision: NavigationDecision = 'cancel';
+    if (this.active) {
+      try {
+        decision = await this.events.onNavigationDecision({
+          url: question.url,
+          isForMainFrame: question.isForMainFrame,
+        });
+      } catch {
+        decision = 'cancel';
+      }
+    }
+    const allow = decision === 'allow';
+    const inTime = this.options.router.answer(question.requestId, allow);
+    if (!inTime && allow && question.isForMainFrame && question.url !== null && this.active) {
+      await this.load(question.url).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Every request gets an answer: a handler that fails, or a view that has
+   * left the screen, denies it rather than leaving the page waiting.
+   */
+  async permissionRequest(payload: PermissionRequestPayload): Promise<void> {
+    let answer: PermissionAnswer = { action: 'deny', resources: [] };
+    if (this.active) {
+      try {
+        answer = await this.events.onPermissionRequest({
+          origin: payload.origin,
+          resources: payload.resources.map(permissionResource),
+        });
+      } catch {
+        answer = { action: 'deny', resources: [] };
+      }
+    }
+    const commands = this.commands;
+    if (!commands) return;
+    await commands
+      .answerPermission(payload.requestId, answer.action === 'grant', [...answer.resources])
+      .catch(() => undefined);
+  }
+
+  /** Runs the named handler for one page call and posts its answer back on the call's channel. */
+  async pageHandlerCall(payload: PageHandlerCallPayload): Promise<void> {
+    const reply = await this.answerPageCall(payload);
+    const commands = this.commands;
+    if (!commands) return;
+    await commands.replyToPage(payload.replyId, reply).catch(() => undefined);
+  }
+
+  private async answerPageCall(payload: PageHandlerCallPayload): Promise<string | null> {
+    if (!this.active) return null;
+    const call = parsePageCall(payload.message);
+    if (!call) return null;
+    const registered = this.handlers.get(payload.name);
+    if (!registered) return encodePageFailure(call.id, `No page handler named "${payload.name}"`);
+    const origin = normaliseOrigin(payload.origin);
+    // The engine injects the port only where the rules allow; a call from
+    // anywhere else is not answered at all.
+    if (registered.rules.mainFrameOnly && !payload.isMainFrame) return null;
+    if (!registered.rules.allowedOrigins.includes(origin)) return null;
+    const source: HandlerCallSource = { origin, isMainFrame: payload.isMainFrame };
+    try {
+      return encodePageResult(call.id, await registered.handler(call.args, source));
+    } catch (error) {
+      return encodePageFailure(call.id, failureMessage(error));
+    }
+  }
+
+  private route(): void {
+    if (this.viewId === null || this.unroute) return;
+    this.unroute = this.options.router.register(this.viewId, (question) => {
+      void this.navigationQuestion(question);
+    });
+  }
+
+  private requireCommands(): NativeWebViewCommands {
+    const commands = this.active ? this.commands : null;
+    if (!commands) throw new Error('The web view is no longer on screen');
+    return commands;
+  }
+
+  private async load(url: string): Promise<void> {
+    const target = loadableUrl(url);
+    await this.requireCommands().loadUrl(target);
+  }
+
+  private buildController(): WebViewController {
+    return {
+      loadRequest: async (request) => this.load(request.url),
+      evaluateJavascript: async (source) =>
+        decodeEvaluationResult(await this.requireCommands().evaluateJavascript(source)),
+      getUrl: async () => (await this.requireCommands().getUrl()) ?? null,
+      addPageHandler: (name, rules, handler) => this.addPageHandler(name, rules, handler),
+    };
+  }
+
+  private addPageHandler(name: string, rules: PageHandlerRules, handler: PageHandler): void {
+    const port = pagePortName(name);
+    const previous = this.handlers.get(name);
+    this.handlers.set(name, { rules, handler });
+    // The same rules keep the engine's port and script: re-adding them would
+    // cut the page that is already shown off its port until the next load.
+    if (previous && sameRules(previous.rules, rules)) return;
+    const registration = (async () => {
+      await this.requireCommands().addPageHandler(
+        name,
+        port,
+        [...rules.allowedOrigins],
+        pageBridgeScript(name, rules.mainFrameOnly),
+      );
+    })();
+    this.registrations.push(registration);
+    registration.catch(() => undefined);
+  }
+}
+
+function sameRules(a: PageHandlerRules, b: PageHandlerRules): boolean {
+  return (
+    a.mainFrameOnly === b.mainFrameOnly &&
+    a.allowedOrigins.length === b.allowedOrigins.length &&
+    a.allowedOrigins.every((origin, index) => b.allowedOrigins[index] === origin)
+  );
+}
