@@ -79,3 +79,23 @@ test('takes exactly the app scheme and the site paths the app maps', () => {
     { autoVerify: true, data: [...site('kivro.example'), ...site('www.kivro.example')] },
   ]);
 });
+
+test('links the app’s own web view module into the Android build', () => {
+  const resolved = JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: join(scratch, 'apps', 'mobile'),
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    ).toString(),
+  );
+  const webView = resolved.modules.find((module) => module.packageName === 'web-view');
+  assert.ok(webView, 'the web-view module is not autolinked');
+  const classes = webView.projects.flatMap((project) => project.modules.map((m) => m.classifier));
+  assert.ok(
+    classes.some((name) => name.endsWith('.KivroWebViewModule')),
+    classes.join(', '),
+  );
+});
