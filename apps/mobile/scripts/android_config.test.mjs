@@ -19,7 +19,9 @@ before(() => {
   const copy = join(scratch, 'apps', 'mobile');
   cpSync(app, copy, {
     recursive: true,
-    filter: (path) => !/[/\\](android|ios|node_modules|dist|\.expo)$/.test(path),
+    // Leave out generated and installed folders of the app itself (not the module's android/).
+    filter: (path) =>
+      !['android', 'ios', 'node_modules', 'dist', '.expo'].some((name) => path === join(app, name)),
   });
   writeFileSync(join(scratch, 'package.json'), readFileSync(join(repo, 'package.json')));
   symlinkSync(join(repo, 'node_modules'), join(scratch, 'node_modules'));
