@@ -1,0 +1,400 @@
+// Plays the web view's role in browser tests: a page of the machine's own Chromium that reports
+// the same events and takes the same controller calls as the Android web view, so the workspace's
+// state object can run against a real engine and the local service.
+//
+// How each part maps onto the engine:
+// - Network navigations (http, https), main frame and embedded frames alike, are paused with the
+//   DevTools Fetch domain (document requests only) and go on or fail with net::ERR_ABORTED as the
+//   decision says. Unlike page.route, Fetch also pauses each server redirect of a document, so a
+//   redirect cannot carry a page past the decision, and other requests keep the HTTP cache.
+// - Navigations that never reach the network (data:, about:, blob:, app schemes) are invisible to
+//   routing and to Fetch. They are taken from Page.frameRequestedNavigation, which Chromium sends
+//   before such a navigation commits. A cancelled embedded frame is sent to about:blank at once,
+//   which replaces the pending navigation (or, should it have committed meanwhile, its document);
+//   the frame ends where an Android frame whose load was refused stays. A cancelled main-frame
+//   navigation of such a scheme needs nothing: this engine has no application for app schemes
+//   and refuses top-level data: documents by itself.
+// - Site isolation is off, as in the Android web view, so every frame lives in the page's own
+//   target and one DevTools session sees all of them.
+// - The engine reports every failed document load, including those cancelled by the decision
+//   (net::ERR_ABORTED); the workspace passes over aborted loads itself.
+// - Settings a desktop engine cannot express (zoom controls, scroll bars, fonts, safe browsing,
+//   file access and the like) are left at Chromium's defaults; JavaScript, the user agent token,
+//   the mobile viewport and media playback without a gesture are applied. Permission requests are
+//   not reported: headless Chromium answers them itself.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Request,
+  chromium,
+} from 'playwright-core';
+
+import {
+  type HandlerCallSource,
+  type NavigationAction,
+  type NavigationDecision,
+  type PageHandler,
+  type PageHandlerRules,
+  type PageScript,
+  type WebRequest,
+  type WebViewController,
+  type WebViewEvents,
+  type WebViewSettings,
+  pageBridgeGlobal,
+} from '../../src/platform/web_view';
+
+/** The phone-sized viewport the browser tests use. */
+export const phoneViewport = { width: 412, height: 892 } as const;
+
+/** CHROMIUM_PATH, else the chromium on PATH; never one that a tool downloads. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH as string | undefined;
+  if (given !== undefined && given !== '') {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH names ${given}, which does not exist`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path !== '') return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/** No background traffic, no first-run screens; no sandbox only as root, where it cannot start. */
+export function standardChromiumFlags(): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
+/**
+ * Launches headless Chromium with the given extra flags, such as the local service's host
+ * rules and pinned certificate key.
+ */
+export function launchChromium(extraArgs: readonly string[]): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...standardChromiumFlags(),
+      '--disable-site-isolation-trials',
+      '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface ChromiumWebViewOptions {
+  readonly settings: WebViewSettings;
+  readonly initialRequest: WebRequest;
+  readonly initialScripts: readonly PageScript[];
+  readonly events: WebViewEvents;
+}
+
+/** The binding the page bridge calls through; the rules are checked again behind it. */
+const bindingName = '__kivroBridgeCall';
+
+const networkSchemes = new Set(['http:', 'https:']);
+
+function schemeOf(url: string): string {
+  const colon = url.indexOf(':');
+  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function originAllowed(origin: string, rules: readonly string[]): boolean {
+  return rules.includes('*') || (origin !== 'null' && rules.includes(origin));
+}
+
+/** The page-side test of a page script's frame and origin rules, as source text. */
+function allowedHere(mainFrameOnly: boolean, origins: readonly string[]): string {
+  return `(function () {
+  if (${JSON.stringify(mainFrameOnly)} && window.top !== window) return false;
+  var rules = ${JSON.stringify(origins)};
+  return rules.indexOf('*') >= 0 || (window.origin !== 'null' && rules.indexOf(window.origin) >= 0);
+})()`;
+}
+
+/** A page script under its injection rules; its own text runs unchanged when they allow. */
+function wrappedScript(script: PageScript): string {
+  return `if (${allowedHere(script.forMainFrameOnly, script.allowedOriginRules)}) {\n${script.source}\n}`;
+}
+
+/** Gives documents that the rules allow the page bridge's handler call. */
+function bridgeScript(rules: PageHandlerRules): string {
+  return `if (${allowedHere(rules.mainFrameOnly, rules.allowedOrigins)}) (function () {
+  if (window.${pageBridgeGlobal}) return;
+  var binding = window.${bindingName};
+  var bridge = {
+    callHandler: function (name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return Promise.resolve()
+        .then(function () { return binding(name, JSON.stringify(args)); })
+        .then(function (answer) { return JSON.parse(answer); });
+    },
+  };
+  Object.defineProperty(window, ${JSON.stringify(pageBridgeGlobal)}, {
+    value: Object.freeze(bridge),
+    configurable: false,
+  });
+})();`;
+}
+
+export class ChromiumWebView {
+  /** Failures thrown by the event handlers; a test expects none. */
+  readonly handlerErrors: unknown[] = [];
+  readonly controller: WebViewController;
+
+  private readonly _handlers = new Map<string, { rules: PageHandlerRules; handler: PageHandler }>();
+  /** Init scripts queued by addPageHandler; loads wait for them. */
+  private _pending: Promise<void> = Promise.resolve();
+  private _mainFrameId = '';
+  private _closed = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly _cdp: CDPSession,
+    private readonly _events: WebViewEvents,
+  ) {
+    this.controller = {
+      loadRequest: (request) => this._load(request),
+      evaluateJavascript: (source) => this._evaluate(source),
+      getUrl: async () => {
+        const url = this.page.url();
+        return url === '' ? null : url;
+      },
+      addPageHandler: (name, rules, handler) => this._addPageHandler(name, rules, handler),
+    };
+  }
+
+  /** Creates the web view, reports its creation, then starts the initial request. */
+  static async create(browser: Browser, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const { settings } = options;
+    const defaultAgent = await browserUserAgent(browser);
+    const context = await browser.newContext({
+      javaScriptEnabled: settings.javaScriptEnabled,
+      userAgent: `${defaultAgent} ${settings.applicationNameForUserAgent}`,
+      viewport: phoneViewport,
+      isMobile: settings.useWideViewPort,
+      hasTouch: true,
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const view = new ChromiumWebView(context, page, cdp, options.events);
+    await view._wire();
+    for (const script of options.initialScripts) await page.addInitScript(wrappedScript(script));
+    view._emit(() => options.events.onCreated(view.controller));
+    await view._load(options.initialRequest);
+    return view;
+  }
+
+  /** Whether a frame of this page is its main frame. */
+  isMainFrame(frame: Frame): boolean {
+    return frame === this.page.mainFrame();
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    await this.context.close().catch(() => {});
+  }
+
+  private _emit(deliver: () => unknown): void {
+    try {
+      const result = deliver();
+      if (result instanceof Promise)
+        result.catch((error: unknown) => this.handlerErrors.push(error));
+    } catch (error) {
+      this.handlerErrors.push(error);
+    }
+  }
+
+  private async _wire(): Promise<void> {
+    const { page, _cdp: cdp, _events: events } = this;
+    await cdp.send('Page.enable');
+    this._mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this._mainFrameId = frame.id;
+    });
+
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    cdp.on('Fetch.requestPaused', (paused) => {
+      void this._decideNetworkNavigation(paused.requestId, paused.request.url, paused.frameId, {
+        redirect: paused.redirectedRequestId !== undefined,
+      });
+    });
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (networkSchemes.has(schemeOf(url))) return;
+      void this._decideLocalNavigation(frameId, url);
+    });
+
+    await page.exposeBinding(bindingName, (source, name: unknown, argsJson: unknown) =>
+      this._callHandler(source.frame, name, argsJson),
+    );
+
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const description = request.failure()?.errorText ?? '';
+      this._emit(() =>
+        events.onLoadError({
+          url: request.url(),
+          isForMainFrame: this._mainFrameRequest(request),
+          description,
+        }),
+      );
+    });
+    page.on('response', (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest() || response.status() < 400) return;
+      this._emit(() =>
+        events.onHttpError({
+          url: request.url(),
+          isForMainFrame: this._mainFrameRequest(request),
+          statusCode: response.status(),
+        }),
+      );
+    });
+    page.on('load', () => this._emit(() => events.onProgress(100)));
+    page.on('download', (download) => {
+      this._emit(() => events.onDownloadStart({ url: download.url() }));
+      download.cancel().catch(() => {});
+    });
+  }
+
+  private _mainFrameRequest(request: Request): boolean {
+    try {
+      return request.frame() === this.page.mainFrame();
+    } catch {
+      // A request made before its frame existed belongs to no frame of this page.
+      return false;
+    }
+  }
+
+  private async _decide(action: NavigationAction): Promise<NavigationDecision> {
+    try {
+      return await this._events.onNavigationDecision(action);
+    } catch (error) {
+      this.handlerErrors.push(error);
+      return 'cancel';
+    }
+  }
+
+  private async _decideNetworkNavigation(
+    requestId: string,
+    url: string,
+    frameId: string,
+    { redirect }: { redirect: boolean },
+  ): Promise<void> {
+    const isForMainFrame = frameId === this._mainFrameId;
+    const decision = await this._decide({ url, isForMainFrame });
+    if (this._closed) return;
+    try {
+      if (decision === 'allow') {
+        // A redirect continues the load that has started already.
+        if (isForMainFrame && !redirect) {
+          this._emit(() => this._events.onLoadStart(url));
+          this._emit(() => this._events.onProgress(0));
+        }
+        await this._cdp.send('Fetch.continueRequest', { requestId });
+      } else {
+        await this._cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      }
+    } catch {
+      // The page went away or the request ended meanwhile.
+    }
+  }
+
+  private async _decideLocalNavigation(frameId: string, url: string): Promise<void> {
+    const isForMainFrame = frameId === this._mainFrameId;
+    const decision = await this._decide({ url, isForMainFrame });
+    if (decision === 'allow' || isForMainFrame || this._closed) return;
+    await this._cdp.send('Page.navigate', { frameId, url: 'about:blank' }).catch(() => {});
+  }
+
+  private async _load(request: WebRequest): Promise<void> {
+    await this._pending;
+    if (this._closed) return;
+    // Started, not awaited: the outcome shows through the events, as on the device.
+    this.page.goto(request.url, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  private async _evaluate(source: string): Promise<unknown> {
+    const value: unknown = await this.page.evaluate(source);
+    const json = JSON.stringify(value);
+    return json === undefined ? null : (JSON.parse(json) as unknown);
+  }
+
+  private _addPageHandler(name: string, rules: PageHandlerRules, handler: PageHandler): void {
+    this._handlers.set(name, { rules, handler });
+    // Documents loaded from now on get the bridge where these rules allow it.
+    this._pending = this._pending
+      .then(async () => {
+        await this.page.addInitScript(bridgeScript(rules));
+      })
+      .catch((error: unknown) => {
+        this.handlerErrors.push(error);
+      });
+  }
+
+  private async _callHandler(frame: Frame, name: unknown, argsJson: unknown): Promise<string> {
+    const entry = typeof name === 'string' ? this._handlers.get(name) : undefined;
+    if (entry === undefined) throw new Error(`No page handler named ${String(name)}`);
+    const source: HandlerCallSource = {
+      origin: originOf(frame.url()),
+      isMainFrame: this.isMainFrame(frame),
+    };
+    // The page-side object can be reached from any frame; the rules hold here regardless.
+    if (
+      (entry.rules.mainFrameOnly && !source.isMainFrame) ||
+      !originAllowed(source.origin, entry.rules.allowedOrigins)
+    ) {
+      throw new Error(`The page handler ${name as string} does not answer this document`);
+    }
+    const args: unknown = typeof argsJson === 'string' ? JSON.parse(argsJson) : null;
+    if (!Array.isArray(args)) throw new Error('The handler arguments are not a list');
+    const answer = await entry.handler(args, source);
+    return JSON.stringify(answer) ?? 'null';
+  }
+}
+
+const agents = new WeakMap<Browser, Promise<string>>();
+
+/** The engine's own user agent, which the settings' token is added to. */
+function browserUserAgent(browser: Browser): Promise<string> {
+  let agent = agents.get(browser);
+  if (agent === undefined) {
+    agent = (async () => {
+      const session = await browser.newBrowserCDPSession();
+      try {
+        return (await session.send('Browser.getVersion')).userAgent;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    })();
+    agents.set(browser, agent);
+  }
+  return agent;
+}

@@ -1,0 +1,302 @@
+// The workspace's state object on a real engine: Chromium plays the web view, the local service
+// the site, and fakes stand in for the system (URL launcher, share sheet, dialogs, navigator).
+import type { Browser } from 'playwright-core';
+
+import { workspaceUri } from '../src/kivro_links';
+import { Address } from '../src/platform/address';
+import { ValueNotifier } from '../src/platform/observable';
+import type { LoadErrorEvent, WebViewEvents } from '../src/platform/web_view';
+import { fakeServices } from '../src/test_support/fake_services';
+import { shareBridgeScript } from '../src/workspace/share_bridge';
+import { workspaceWebViewSettings } from '../src/workspace/web_view_settings';
+import { _KivroWorkspaceState } from '../src/workspace/workspace_state';
+import { ChromiumWebView, launchChromium } from './support/chromium_web_view';
+import { type RunningService, startServiceProcess } from './support/local_service';
+import { until } from './support/wait';
+
+let service: RunningService;
+let browser: Browser;
+const views: ChromiumWebView[] = [];
+
+beforeAll(async () => {
+  service = await startServiceProcess();
+  browser = await launchChromium(service.chromiumArgs);
+});
+
+afterEach(async () => {
+  for (const view of views.splice(0)) {
+    expect(view.handlerErrors).toEqual([]);
+    await view.close();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const site = () => `https://${service.siteHost}`;
+const alias = () => `https://www.${service.siteHost}`;
+const clip = () => service.videos[0]!.id;
+
+function sameAddress(a: Address | null, b: Address | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
+function address(text: string): Address {
+  const parsed = Address.tryParse(text);
+  if (parsed === null) throw new Error(`not an address: ${text}`);
+  return parsed;
+}
+
+/** The workspace at the address (or at none), with its web view created on Chromium. */
+async function openWorkspace(at: string | null) {
+  const services = fakeServices();
+  const target = new ValueNotifier<Address | null>(at === null ? null : address(at), sameAddress);
+  const navigatorKey = services.createNavigatorKey();
+  const state = new _KivroWorkspaceState({ target, navigatorKey }, services);
+  state.attach();
+  // What the engine reported, next to what the workspace made of it.
+  const loadErrors: LoadErrorEvent[] = [];
+  const events: WebViewEvents = {
+    ...state.events,
+    onLoadError: (event) => {
+      loadErrors.push(event);
+      state.events.onLoadError(event);
+    },
+  };
+  const view = await ChromiumWebView.create(browser, {
+    settings: workspaceWebViewSettings,
+    initialRequest: state.initialRequest,
+    initialScripts: [shareBridgeScript],
+    events,
+  });
+  views.push(view);
+  const page = view.page;
+  /** Waits for the page at the address to finish loading in the web view. */
+  const loaded = async (url: string) => {
+    await page.waitForURL(url);
+    await until(() => state.progress === 1);
+  };
+  const opened = () => services.urlLauncher.opened.map((open) => open.url);
+  return { services, target, state, view, page, loaded, opened, loadErrors };
+}
+
+describe('loading', () => {
+  it('starts at the target, or at the plain workspace address without one', async () => {
+    const help = await openWorkspace(`${site()}/help`);
+    await help.loaded(`${site()}/help`);
+    expect(await help.page.textContent('#help')).toContain('short clips');
+    expect(help.state.controller).toBe(help.view.controller);
+    expect(help.state.connectionFailed).toBe(false);
+
+    const plain = await openWorkspace(null);
+    await plain.loaded(workspaceUri().toString());
+    expect(await plain.page.title()).toBe('Home · Kivro');
+  });
+
+  it('loads a new target in the same web view', async () => {
+    const w = await openWorkspace(`${site()}/`);
+    await w.loaded(`${site()}/`);
+    w.target.value = address(`${site()}/?browse=live`);
+    await w.loaded(`${site()}/?browse=live`);
+    expect(await w.page.textContent('h1')).toBe('Live now');
+  });
+
+  it('covers a main page answering 500 with the error view; "Try again" reloads the target', async () => {
+    const w = await openWorkspace(`${site()}/`);
+    await w.loaded(`${site()}/`);
+    await w.page.click('#broken-link');
+    await w.page.waitForURL(`${site()}/broken`);
+    await until(() => w.state.connectionFailed);
+
+    w.state._navigate();
+    await w.loaded(`${site()}/`);
+    expect(w.state.connectionFailed).toBe(false);
+  });
+
+  it('shows no error view for a missing page (404)', async () => {
+    const w = await openWorkspace(`${site()}/`);
+    await w.loaded(`${site()}/`);
+    await w.page.click('#missing-link');
+    await w.loaded(`${site()}/missing`);
+    expect(await w.page.textContent('#not-found')).toContain('does not exist');
+    expect(w.state.connectionFailed).toBe(false);
+  });
+});
+
+describe('links the page follows', () => {
+  it.each([
+    ['an outside https link', '#outside-link', 'https://elsewhere.example/'],
+    ['a plain http link', '#http-link', null],
+    ['a link in the app’s own scheme', '#app-link', null],
+  ])('cancels %s in the web view', async (_, link, handedOver) => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click(link);
+    if (handedOver !== null) await until(() => w.opened().length > 0);
+    else await w.page.waitForLoadState('load');
+    expect(w.opened()).toEqual(handedOver === null ? [] : [handedOver]);
+    expect(w.page.url()).toBe(`${site()}/help`);
+    expect(w.state.connectionFailed).toBe(false);
+  });
+
+  it('reports the cancelled load as aborted, which leaves the error view down', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click('#outside-link');
+    await until(() => w.loadErrors.length > 0);
+    expect(w.loadErrors[0]).toMatchObject({
+      isForMainFrame: true,
+      url: 'https://elsewhere.example/',
+    });
+    expect(w.loadErrors[0]!.description).toContain('ERR_ABORTED');
+    expect(w.state.connectionFailed).toBe(false);
+  });
+
+  it('tells the user when no application takes the outside link', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click('#outside-link');
+    await until(() => w.opened().length > 0);
+    w.services.urlLauncher.opened[0]!.answer.resolve(false);
+    await until(() => w.services.messageBar.shown.length > 0);
+    expect(w.services.messageBar.shown).toEqual([
+      { text: 'Couldn’t open this link.', durationMs: 4000 },
+    ]);
+  });
+
+  it('keeps a page of the www. alias in the web view', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click('#alias-link');
+    await w.loaded(`${alias()}/help`);
+    expect(w.opened()).toEqual([]);
+  });
+});
+
+describe('embedded frames', () => {
+  it('loads a frame from another https host', async () => {
+    const w = await openWorkspace(`${site()}/?v=${clip()}&app=1`);
+    await w.loaded(`${site()}/?v=${clip()}&app=1`);
+    const frame = w.page.frames().find((f) => f.url() === `https://${service.framesHost}/embed`);
+    expect(frame).toBeDefined();
+    expect(await frame!.textContent('#embedded')).toContain('another host');
+  });
+
+  it('refuses an inline data: frame', async () => {
+    const w = await openWorkspace(`${site()}/?browse=inbox`);
+    await w.loaded(`${site()}/?browse=inbox`);
+    const frame = w.page.frames().find((f) => f !== w.page.mainFrame())!;
+    await until(() => frame.url() === 'about:blank');
+    expect(await frame.evaluate(() => document.body?.textContent ?? '')).not.toContain(
+      'inline note',
+    );
+    expect(w.state.connectionFailed).toBe(false);
+  });
+});
+
+describe('clip files', () => {
+  const download = () => `${site()}/media/${clip()}.mp4?download=1`;
+
+  it('hands a clip download link to the system and stays on the page', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click('#download-link');
+    await until(() => w.opened().length > 0);
+    expect(w.opened()).toEqual([download()]);
+    expect(w.page.url()).toBe(`${site()}/help`);
+  });
+
+  it('hands a download that an embedded frame starts to the system', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, download());
+    await until(() => w.opened().length > 0);
+    expect(w.opened()).toEqual([download()]);
+  });
+
+  it('drops a download of the clip through the www. alias', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    const downloads: string[] = [];
+    w.page.on('download', (d) => downloads.push(d.url()));
+    // A page of the site, so the web view loads it; the server makes it a download.
+    w.target.value = address(`${alias()}/media/${clip()}.mp4?download=1`);
+    await until(() => downloads.length > 0);
+    await w.page.evaluate(() => 0);
+    expect(w.opened()).toEqual([]);
+    expect(w.page.url()).toBe(`${site()}/help`);
+  });
+});
+
+describe('leaving', () => {
+  const room = (origin: string) => `${origin}/?live=${service.rooms[0]!.code}`;
+
+  it('asks before leaving a live room: "Stay" keeps it, "Leave" pops the route', async () => {
+    const w = await openWorkspace(room(site()));
+    await w.loaded(room(site()));
+    const { dialogs, navigator } = w.services;
+
+    const first = w.state._leave();
+    await until(() => dialogs.requests.length === 1);
+    expect(dialogs.requests[0]!.request.title).toBe('Leave this LIVE?');
+    await w.state._leave(); // a second press while the dialog is up does nothing
+    dialogs.requests[0]!.answer.resolve(false);
+    await first;
+    expect(navigator.pops).toBe(0);
+
+    const second = w.state._leave();
+    await until(() => dialogs.requests.length === 2);
+    dialogs.requests[1]!.answer.resolve(true);
+    await second;
+    expect(navigator.pops).toBe(1);
+  });
+
+  it.each([
+    ['a site page without a room', () => `${site()}/help`],
+    ['a live room on the www. alias', () => room(alias())],
+  ])('leaves %s at once', async (_, url) => {
+    const w = await openWorkspace(url());
+    await w.loaded(url());
+    await w.state._leave();
+    expect(w.services.dialogs.requests).toEqual([]);
+    expect(w.services.navigator.pops).toBe(1);
+  });
+});
+
+describe('sharing from the page', () => {
+  it('opens the share sheet with the watch address from a site page', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    const { shares } = w.services.shareSheet;
+    await w.page.click('#share-url');
+    await until(() => shares.length === 1);
+    expect(shares[0]).toMatchObject({ text: `${site()}/watch/${clip()}`, anchor: null });
+    expect(await w.page.getAttribute('#share-status', 'data-state')).toBe('pending');
+    shares[0]!.answer.resolve();
+    await w.page.waitForSelector('#share-status[data-state="shared"]');
+  });
+
+  it('declines an address of the site that the app does not open', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click('#share-unmapped');
+    // Headless Chromium has no share of its own to fall back to.
+    await w.page.waitForSelector('#share-status[data-state="failed"]');
+    expect(await w.page.textContent('#share-status')).toBe('Not shared: Sharing unavailable');
+    expect(w.services.shareSheet.shares).toEqual([]);
+  });
+
+  it('leaves the share of a page on the www. alias alone', async () => {
+    const w = await openWorkspace(`${alias()}/help`);
+    await w.loaded(`${alias()}/help`);
+    await w.page.click('#share-url');
+    await w.page.waitForSelector('#share-status[data-state="unsupported"]');
+    expect(w.services.shareSheet.shares).toEqual([]);
+  });
+});
