@@ -7,14 +7,17 @@ import { readBuildConstants } from './build_config';
 function webBaseUrl(value: string | undefined): string {
   if (value === undefined || value === '') return '';
   if (!/^(?:\/[A-Za-z0-9._~-]+)+$/.test(value) || /\/\.\.?(?:\/|$)/.test(value)) {
-    throw new Error(`KIVRO_WEB_BASE_URL must be a path such as /_app, not ${JSON.stringify(value)}`);
+    throw new Error(
+      `KIVRO_WEB_BASE_URL must be a path such as /_app, not ${JSON.stringify(value)}`,
+    );
   }
   return value;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const kivro = readBuildConstants(process.env);
-  const baseUrl = webBaseUrl(process.env.KIVRO_WEB_BASE_URL);
+  const env: Readonly<Record<string, string | undefined>> = process.env;
+  const baseUrl = webBaseUrl(env.KIVRO_WEB_BASE_URL);
   const siteHosts = [kivro.siteHost, `www.${kivro.siteHost}`];
   return {
     ...config,

@@ -1,0 +1,166 @@
+// @ts-check
+// Builds the app's web version for the browser preview and the browser tests, served by the local
+// service under https://<site host>/_app/. A build is kept under node_modules/.cache and reused
+// while the app's sources, its config, the lockfile and the build constants stay the same.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = join(root, 'apps', 'mobile');
+const cacheDir = join(root, 'node_modules', '.cache', 'kivro-web');
+const keep = 3;
+
+/** The path under which the local service serves the web build. */
+export const webBaseUrl = '/_app';
+
+// What goes into the bundle besides src/ and assets/.
+const configFiles = [
+  'app.config.ts',
+  'build_config.js',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'tsconfig.json',
+];
+const buildVariables = ['KIVRO_SITE_HOST', 'KIVRO_API_HOST', 'KIVRO_WEB_APP_TOKEN'];
+
+/**
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
+async function filesUnder(dir) {
+  if (!existsSync(dir)) return [];
+  /** @type {string[]} */
+  const found = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules' && entry.name !== 'android' && entry.name !== 'build') {
+        found.push(...(await filesUnder(path)));
+      }
+    } else if (entry.isFile() && !/\.test\.[cm]?[jt]sx?$/.test(entry.name)) {
+      found.push(path);
+    }
+  }
+  return found;
+}
+
+/**
+ * A hash of everything the web bundle is made from.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ */
+async function sourceHash(env) {
+  const hash = createHash('sha256').update('kivro-web-build 1\n');
+  for (const name of buildVariables) hash.update(`${name}=${env[name] ?? ''}\n`);
+  const files = [
+    ...(await filesUnder(join(mobile, 'src'))),
+    ...(await filesUnder(join(mobile, 'assets'))),
+    ...(await filesUnder(join(mobile, 'modules'))),
+    ...configFiles.map((name) => join(mobile, name)).filter((path) => existsSync(path)),
+    join(root, 'package-lock.json'),
+  ].sort();
+  for (const file of files) {
+    hash
+      .update(relative(root, file))
+      .update('\0')
+      .update(await readFile(file))
+      .update('\0');
+  }
+  return hash.digest('hex').slice(0, 20);
+}
+
+/**
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, quiet: boolean }} options
+ * @returns {Promise<void>}
+ */
+function run(command, args, { cwd, env, quiet }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    });
+    /** @type {Buffer[]} */
+    const output = [];
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) {
+        resolve();
+        return;
+      }
+      const log = Buffer.concat(output).toString('utf8').trim();
+      reject(
+        new Error(
+          `${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`})${log === '' ? '' : `:\n${log}`}`,
+        ),
+      );
+    });
+  });
+}
+
+/**
+ * Removes all but the newest few builds; a preview may still be serving one of them.
+ * @param {string} current
+ */
+async function prune(current) {
+  const entries = await readdir(cacheDir, { withFileTypes: true });
+  const builds = [];
+  for (const entry of entries) {
+    if (!entry.isDirectory() || entry.name === current || entry.name.startsWith('tmp-')) continue;
+    const path = join(cacheDir, entry.name);
+    builds.push({ path, time: (await stat(path)).mtimeMs });
+  }
+  builds.sort((a, b) => b.time - a.time);
+  for (const old of builds.slice(keep - 1)) await rm(old.path, { recursive: true, force: true });
+}
+
+/**
+ * The directory of a web build for the given build environment, made when there is none yet.
+ * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void, quiet?: boolean }} [options]
+ * @returns {Promise<string>}
+ */
+export async function ensureWebBuild(options = {}) {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line) => console.log(line));
+  const name = await sourceHash(env);
+  const dir = join(cacheDir, name);
+  if (existsSync(join(dir, 'index.html'))) {
+    const now = new Date();
+    await utimes(dir, now, now);
+    return dir;
+  }
+  await mkdir(cacheDir, { recursive: true });
+  // Built aside and moved in whole, so a build that fails or races another never leaves half a
+  // directory under its final name.
+  const scratch = join(cacheDir, `tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
+  log(`Building the web version of the app into ${relative(root, dir)} ...`);
+  try {
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', scratch], {
+      cwd: mobile,
+      env: { ...env, KIVRO_WEB_BASE_URL: webBaseUrl, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      quiet: options.quiet ?? false,
+    });
+    if (!existsSync(join(scratch, 'index.html'))) {
+      throw new Error('expo export finished without an index.html');
+    }
+    try {
+      await rename(scratch, dir);
+    } catch (error) {
+      // Another build of the same sources got there first; theirs is as good.
+      if (!existsSync(join(dir, 'index.html'))) throw error;
+    }
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+  await prune(name);
+  return dir;
+}
