@@ -1,5 +1,3 @@
-import type { Browser } from 'playwright-core';
-
 import type {
   HandlerCallSource,
   NavigationDecision,
@@ -13,8 +11,8 @@ import {
   shareHandlerRules,
 } from '../src/workspace/share_bridge';
 import { workspaceWebViewSettings } from '../src/workspace/web_view_settings';
-import { ChromiumWebView, launchChromium } from './support/chromium_web_view';
-import { type RunningService, startServiceProcess } from './support/local_service';
+import { ChromiumWebView } from './support/chromium_web_view';
+import { chromiumSuite } from './support/chromium_suite';
 import { until } from './support/wait';
 
 // Headless Chromium on Linux has no share function of its own. This stands in for the engine's:
@@ -44,26 +42,8 @@ interface HandlerCall {
 
 type ShareOutcome = { shared: true; value: unknown } | { shared: false; message: string };
 
-let service: RunningService;
-let browser: Browser;
-const views: ChromiumWebView[] = [];
-
-beforeAll(async () => {
-  service = await startServiceProcess();
-  browser = await launchChromium(service.chromiumArgs);
-});
-
-afterEach(async () => {
-  for (const view of views.splice(0)) {
-    expect(view.handlerErrors).toEqual([]);
-    await view.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = chromiumSuite();
+const { views } = suite;
 
 function events(onCreated: WebViewEvents['onCreated']): WebViewEvents {
   return {
@@ -81,7 +61,7 @@ function events(onCreated: WebViewEvents['onCreated']): WebViewEvents {
 /** A web view at the page with the bridge script, and the share handler's calls. */
 async function open(url: string, { ownShare = true }: { ownShare?: boolean } = {}) {
   const calls: HandlerCall[] = [];
-  const view = await ChromiumWebView.create(browser, {
+  const view = await ChromiumWebView.create(suite.browser, {
     settings: workspaceWebViewSettings,
     initialRequest: { url },
     initialScripts: ownShare ? [ownShareScript, shareBridgeScript] : [shareBridgeScript],
@@ -118,8 +98,8 @@ async function open(url: string, { ownShare = true }: { ownShare?: boolean } = {
 }
 
 describe('the share bridge on the site', () => {
-  const site = () => `https://${service.siteHost}/help`;
-  const watch = () => `https://${service.siteHost}/watch/${service.videos[0]!.id}`;
+  const site = () => `https://${suite.service.siteHost}/help`;
+  const watch = () => `https://${suite.service.siteHost}/watch/${suite.service.videos[0]!.id}`;
 
   it('hands a shared url to the app and resolves once the app answers true', async () => {
     const page = await open(site());
@@ -127,7 +107,7 @@ describe('the share bridge on the site', () => {
     const outcome = page.share({ url: watch(), title: 'A clip' }).finally(() => (settled = true));
     const call = await page.handlerCalled(1);
     expect(call.args).toEqual([watch()]);
-    expect(call.source).toEqual({ origin: `https://${service.siteHost}`, isMainFrame: true });
+    expect(call.source).toEqual({ origin: `https://${suite.service.siteHost}`, isMainFrame: true });
     // The page's share waits for the app's answer: a later round trip comes back first.
     await page.view.page.evaluate(() => 0);
     expect(settled).toBe(false);
@@ -178,7 +158,7 @@ describe('the share bridge on the site', () => {
   });
 
   it('gives an embedded frame of the site neither the bridge nor an answer', async () => {
-    const page = await open(`https://${service.siteHost}/`);
+    const page = await open(`https://${suite.service.siteHost}/`);
     await page.view.page.evaluate((src) => {
       const frame = document.createElement('iframe');
       frame.src = src;
@@ -206,8 +186,8 @@ describe('the share bridge on the site', () => {
 
 describe('pages on other origins', () => {
   it.each([
-    ['the www. alias', () => `https://www.${service.siteHost}/help`],
-    ['another host', () => `https://${service.framesHost}/embed`],
+    ['the www. alias', () => `https://www.${suite.service.siteHost}/help`],
+    ['another host', () => `https://${suite.service.framesHost}/embed`],
   ])('keep their own share on %s', async (_, url) => {
     const page = await open(url());
     const untouched = await page.view.page.evaluate(
@@ -217,7 +197,7 @@ describe('pages on other origins', () => {
         !Object.prototype.hasOwnProperty.call(navigator, 'share'),
     );
     expect(untouched).toBe(true);
-    expect(await page.share({ url: `https://${service.siteHost}/help` })).toEqual({
+    expect(await page.share({ url: `https://${suite.service.siteHost}/help` })).toEqual({
       shared: true,
       value: 'own share',
     });
@@ -225,7 +205,7 @@ describe('pages on other origins', () => {
   });
 
   it('leaves a page without a share function without one', async () => {
-    const page = await open(`https://www.${service.siteHost}/help`, { ownShare: false });
+    const page = await open(`https://www.${suite.service.siteHost}/help`, { ownShare: false });
     expect(await page.view.page.evaluate(() => 'share' in navigator)).toBe(false);
   });
 });

@@ -1,7 +1,5 @@
 // The workspace's state object on a real engine: Chromium plays the web view, the local service
 // the site, and fakes stand in for the system (URL launcher, share sheet, dialogs, navigator).
-import type { Browser } from 'playwright-core';
-
 import { workspaceUri } from '../src/kivro_links';
 import { Address } from '../src/platform/address';
 import { ValueNotifier } from '../src/platform/observable';
@@ -10,34 +8,16 @@ import { fakeServices } from '../src/test_support/fake_services';
 import { shareBridgeScript } from '../src/workspace/share_bridge';
 import { workspaceWebViewSettings } from '../src/workspace/web_view_settings';
 import { _KivroWorkspaceState } from '../src/workspace/workspace_state';
-import { ChromiumWebView, launchChromium } from './support/chromium_web_view';
-import { type RunningService, startServiceProcess } from './support/local_service';
+import { ChromiumWebView } from './support/chromium_web_view';
+import { chromiumSuite } from './support/chromium_suite';
 import { until } from './support/wait';
 
-let service: RunningService;
-let browser: Browser;
-const views: ChromiumWebView[] = [];
+const suite = chromiumSuite();
+const { views } = suite;
 
-beforeAll(async () => {
-  service = await startServiceProcess();
-  browser = await launchChromium(service.chromiumArgs);
-});
-
-afterEach(async () => {
-  for (const view of views.splice(0)) {
-    expect(view.handlerErrors).toEqual([]);
-    await view.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-const site = () => `https://${service.siteHost}`;
-const alias = () => `https://www.${service.siteHost}`;
-const clip = () => service.videos[0]!.id;
+const site = () => `https://${suite.service.siteHost}`;
+const alias = () => `https://www.${suite.service.siteHost}`;
+const clip = () => suite.service.videos[0]!.id;
 
 function sameAddress(a: Address | null, b: Address | null): boolean {
   return a === b || (a !== null && b !== null && a.equals(b));
@@ -65,7 +45,7 @@ async function openWorkspace(at: string | null) {
       state.events.onLoadError(event);
     },
   };
-  const view = await ChromiumWebView.create(browser, {
+  const view = await ChromiumWebView.create(suite.browser, {
     settings: workspaceWebViewSettings,
     initialRequest: state.initialRequest,
     initialScripts: [shareBridgeScript],
@@ -179,7 +159,9 @@ describe('embedded frames', () => {
   it('loads a frame from another https host', async () => {
     const w = await openWorkspace(`${site()}/?v=${clip()}&app=1`);
     await w.loaded(`${site()}/?v=${clip()}&app=1`);
-    const frame = w.page.frames().find((f) => f.url() === `https://${service.framesHost}/embed`);
+    const frame = w.page
+      .frames()
+      .find((f) => f.url() === `https://${suite.service.framesHost}/embed`);
     expect(frame).toBeDefined();
     expect(await frame!.textContent('#embedded')).toContain('another host');
   });
@@ -235,7 +217,7 @@ describe('clip files', () => {
 });
 
 describe('leaving', () => {
-  const room = (origin: string) => `${origin}/?live=${service.rooms[0]!.code}`;
+  const room = (origin: string) => `${origin}/?live=${suite.service.rooms[0]!.code}`;
 
   it('asks before leaving a live room: "Stay" keeps it, "Leave" pops the route', async () => {
     const w = await openWorkspace(room(site()));

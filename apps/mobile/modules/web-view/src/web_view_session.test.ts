@@ -5,29 +5,10 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../../src/platform/web_view';
+import { type Deferred, deferred, flush } from '../../../src/test_support/deferred';
 import type { NativeWebViewCommands, PageHandlerCallPayload } from './native_types';
 import { pagePortName } from './page_bridge';
 import { NavigationRouter, WebViewSession } from './web_view_session';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
 
 const siteOrigin = 'https://kivro.example';
 const initialUrl = 'https://kivro.example/?v=1';
