@@ -7,6 +7,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { findChromium } from './chromium.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.kivro-lock-hash');
@@ -18,7 +20,7 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== hash) {
   writeFileSync(stamp, hash);
 }
 
-if (process.argv.includes('--browser') && findChromium() === null) {
+if (process.argv.includes('--browser') && chromiumMissing()) {
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log("Installing Debian's chromium for the browser tests...");
     execSync(
@@ -36,14 +38,11 @@ if (process.argv.includes('--browser') && findChromium() === null) {
   }
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { shell: '/bin/sh' }).toString().trim() || null;
-    } catch {
-      // not on PATH
-    }
+function chromiumMissing() {
+  try {
+    findChromium();
+    return false;
+  } catch {
+    return true;
   }
-  return null;
 }

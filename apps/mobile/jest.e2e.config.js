@@ -31,6 +31,8 @@ module.exports = {
       displayName: 'workspace on Chromium',
       testMatch: appModuleTests,
       testPathIgnorePatterns: ['/node_modules/'],
+      // The shared Chromium helpers of scripts/ are ES modules.
+      transform: { '^.+\\.mjs$': 'babel-jest' },
     },
   ],
 };

@@ -22,8 +22,6 @@
 //   file access and the like) are left at Chromium's defaults; JavaScript, the user agent token,
 //   the mobile viewport and media playback without a gesture are applied. Permission requests are
 //   not reported: headless Chromium answers them itself.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 import {
   type Browser,
@@ -48,38 +46,13 @@ import {
   type WebViewSettings,
   pageBridgeGlobal,
 } from '../../src/platform/web_view';
+import {
+  findChromium,
+  phoneViewport,
+  standardChromiumFlags,
+} from '../../../../scripts/chromium.mjs';
 
-/** The phone-sized viewport the browser tests use. */
-export const phoneViewport = { width: 412, height: 892 } as const;
-
-/** CHROMIUM_PATH, else the chromium on PATH; never one that a tool downloads. */
-export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH as string | undefined;
-  if (given !== undefined && given !== '') {
-    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH names ${given}, which does not exist`);
-    return given;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path !== '') return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
-/** No background traffic, no first-run screens; no sandbox only as root, where it cannot start. */
-export function standardChromiumFlags(): string[] {
-  return [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ];
-}
+export { phoneViewport };
 
 /**
  * Launches headless Chromium with the given extra flags, such as the local service's host
@@ -87,7 +60,7 @@ export function standardChromiumFlags(): string[] {
  */
 export function launchChromium(extraArgs: readonly string[]): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: [
       ...standardChromiumFlags(),
       '--disable-site-isolation-trials',
