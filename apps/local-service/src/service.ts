@@ -154,9 +154,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (header === undefined) return { kind: 'whole' };
   const unit = /^\s*bytes\s*=(.*)$/i.exec(header);
   if (unit === null) return { kind: 'whole' };
-  const spec = unit[1]!.trim();
-  if (spec.includes(',')) return { kind: 'whole' };
-  const bounds = /^(\d*)\s*-\s*(\d*)$/.exec(spec);
+  const ranges = unit[1]!.trim();
+  if (ranges.includes(',')) return { kind: 'whole' };
+  const bounds = /^(\d*)\s*-\s*(\d*)$/.exec(ranges);
   if (bounds === null) return { kind: 'unsatisfiable' };
   const [, first = '', last = ''] = bounds;
   if (first === '') {
