@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
@@ -96,7 +96,8 @@ export interface KivroAppProps extends KivroAppConfig {
 export function KivroApp({ links, services }: KivroAppProps) {
   const state = useStateObject((config) => new _KivroAppState(config, services), { links });
   return (
-    <SafeAreaProvider>
+    // Known insets from the start, so the first frame is not drawn empty.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={kivroTheme}>
         <StatusBar style="light" />
         <View style={{ flex: 1, backgroundColor: kivroTheme.colors.background }}>

@@ -1,0 +1,78 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { workspaceUri } from './kivro_links';
+import { KivroApp } from './main';
+import { NavigationKey } from './platform/app_navigation';
+import { DialogController } from './platform/dialog_host';
+import type { IncomingLinks } from './platform/incoming_links';
+import { MessageBarController } from './platform/message_bar_host';
+import type { RealServices } from './platform/real_services';
+import { flush } from './test_support/deferred';
+import { fakeServices } from './test_support/fake_services';
+import type * as ReactNative from 'react-native';
+
+import type { VideoFeedProps } from './video_feed/video_feed';
+import type { KivroWorkspaceProps } from './workspace/kivro_workspace';
+
+jest.mock('expo-video', () => ({ VideoView: () => null, createVideoPlayer: () => null }));
+// The device reports its insets before the first frame; under test there is no device.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual<object>('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 412, height: 892 },
+    insets: { top: 24, left: 0, right: 0, bottom: 16 },
+  },
+}));
+
+// The root is checked for what it hands its two screens; the screens have their own tests.
+const mockFeeds: VideoFeedProps[] = [];
+jest.mock('./video_feed/video_feed', () => {
+  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    VideoFeed: (props: VideoFeedProps) => {
+      mockFeeds.push(props);
+      return <MockText>feed</MockText>;
+    },
+  };
+});
+jest.mock('./workspace/kivro_workspace', () => {
+  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    KivroWorkspace: ({ target }: KivroWorkspaceProps) => (
+      <MockText>workspace at {String(target.value)}</MockText>
+    ),
+  };
+});
+
+const noLinks: IncomingLinks = { subscribe: () => ({ cancel: () => {} }) };
+
+test('the feed is inactive exactly while the workspace route lies over it', async () => {
+  let key: NavigationKey | null = null;
+  const services: RealServices = {
+    ...fakeServices(),
+    messageBar: new MessageBarController(),
+    dialogs: new DialogController(),
+    createNavigatorKey: () => (key = new NavigationKey()),
+  };
+  render(<KivroApp links={noLinks} services={services} />);
+  await act(flush);
+  expect(mockFeeds.at(-1)?.active).toBe(true);
+
+  let closed = false;
+  await act(async () => {
+    void mockFeeds
+      .at(-1)!
+      .onOpen(workspaceUri({ tab: 'live' }))
+      .then(() => (closed = true));
+    await flush();
+  });
+  expect(mockFeeds.at(-1)?.active).toBe(false);
+  expect(await screen.findByText('workspace at https://kivro.example/?browse=live')).toBeTruthy();
+
+  await act(async () => {
+    key!.current!.pop();
+    await flush();
+  });
+  expect(closed).toBe(true);
+  expect(mockFeeds.at(-1)?.active).toBe(true);
+});
