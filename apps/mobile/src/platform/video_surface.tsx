@@ -16,11 +16,14 @@ export interface VideoSurfaceProps {
 export function VideoSurface({ player, contentFit, style }: VideoSurfaceProps) {
   const native = nativePlayerOf(player);
   if (native === null) return <View style={style} pointerEvents="none" />;
+  // A surface view is composed apart from the view tree: it ignores the card's
+  // rounded clip and, when covering, spills onto the neighbouring pages.
   return (
     <VideoView
       player={native}
       contentFit={contentFit}
       nativeControls={false}
+      surfaceType="textureView"
       pointerEvents="none"
       style={style}
     />
