@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { workspaceUri } from './kivro_links';
-import { KivroApp } from './main';
+import { KivroApp, type KivroAppProps, main } from './main';
 import { NavigationKey } from './platform/app_navigation';
 import { DialogController } from './platform/dialog_host';
-import type { IncomingLinks } from './platform/incoming_links';
+import { type IncomingLinks, sharedIncomingLinks } from './platform/incoming_links';
 import { MessageBarController } from './platform/message_bar_host';
 import type { RealServices } from './platform/real_services';
 import { flush } from './test_support/deferred';
@@ -15,6 +16,14 @@ import type { VideoFeedProps } from './video_feed/video_feed';
 import type { KivroWorkspaceProps } from './workspace/kivro_workspace';
 
 jest.mock('expo-video', () => ({ VideoView: () => null, createVideoPlayer: () => null }));
+// A runner that builds the root the moment it is registered, as a synchronous one may.
+const mockRoots: ReactElement<KivroAppProps>[] = [];
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  registerRootComponent: (component: () => ReactElement<KivroAppProps>) => {
+    mockRoots.push(component());
+  },
+}));
 // The device reports its insets before the first frame; under test there is no device.
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual<object>('react-native-safe-area-context'),
@@ -75,4 +84,10 @@ test('the feed is inactive exactly while the workspace route lies over it', asyn
   });
   expect(closed).toBe(true);
   expect(mockFeeds.at(-1)?.active).toBe(true);
+});
+
+test('main runs the root with the shared link source, obtained before the root is built', () => {
+  expect(() => main()).not.toThrow();
+  expect(mockRoots).toHaveLength(1);
+  expect(mockRoots[0]!.props.links).toBe(sharedIncomingLinks());
 });

@@ -127,8 +127,8 @@ export function KivroApp({ links, services }: KivroAppProps) {
 /** The entry routine: readies the UI binding and runs the root with the link source. */
 export function main(): void {
   const services = realServices();
+  const links = sharedIncomingLinks();
   registerRootComponent(function Root() {
     return <KivroApp links={links} services={services} />;
   });
-  const links = sharedIncomingLinks();
 }
