@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -21,8 +21,12 @@ const cardColor = cssColor(0xff211829);
 const shadeColors = [cssColor(0x00100c17), cssColor(0xee100c17)] as const;
 const white = '#ffffff';
 
-/** One page of the feed: the clip's picture, its texts and its actions. */
-export const _VideoCard = function VideoCard({ services, ...config }: VideoCardProps) {
+/**
+ * One page of the feed: the clip's picture, its texts and its actions. The feed
+ * redraws its pages on every change of its own; a card whose inputs are the same
+ * has nothing new to show, so it is skipped.
+ */
+export const _VideoCard = memo(function VideoCard({ services, ...config }: VideoCardProps) {
   const state = useStateObject((c) => new _VideoCardState(c, services), config);
   const { clip, muted } = state.config;
   const player = state.ready ? state.controller : null;
@@ -100,7 +104,7 @@ export const _VideoCard = function VideoCard({ services, ...config }: VideoCardP
       </View>
     </View>
   );
-};
+});
 
 /**
  * Covers a ready card. Playing, a tap anywhere pauses; paused, only the play

@@ -9,6 +9,7 @@ import type { Address } from '../platform/address';
 import { type Deferred, deferred, flush } from '../test_support/deferred';
 import { fakeServices, jsonResponse } from '../test_support/fake_services';
 import { kivroTheme } from '../theme';
+import { _VideoCardState } from './video_card_state';
 import { VideoFeed } from './video_feed';
 
 jest.mock('expo-video', () => jest.requireActual<object>('../test_support/expo_video_mock'));
@@ -217,6 +218,18 @@ describe('paging', () => {
     expect(livePlayers(feed)).toEqual([playback(1)]);
     feed.settleOn(1);
     expect(livePlayers(feed)).toEqual([playback(2)]);
+  });
+
+  test('a feed change that leaves a card’s inputs alone does not draw the card again', async () => {
+    const feed = renderFeed();
+    await feed.answer(page([1], { p: '2' }));
+    const handed = jest.spyOn(_VideoCardState.prototype, 'assignConfig');
+    fireEvent.press(screen.getByText('Load more'));
+    await feed.answer(page([1], { p: '3' }));
+    expect(handed).not.toHaveBeenCalled();
+    feed.settleOn(1);
+    expect(handed).toHaveBeenLastCalledWith(expect.objectContaining({ active: false }));
+    handed.mockRestore();
   });
 
   test('a mute toggle reaches the playing card', async () => {

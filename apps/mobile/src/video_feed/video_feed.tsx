@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -229,7 +229,8 @@ function FeedPager({
     if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) settled(offsetY);
   };
 
-  const toggleMute = () => state._toggleMute();
+  // Stable, so that a card whose other inputs stay the same is not drawn again.
+  const toggleMute = useCallback(() => state._toggleMute(), [state]);
 
   return (
     <FlatList
