@@ -442,8 +442,20 @@ function _utf8(code: number): number[] {
   ];
 }
 
+/** "%00" to "%FF", by byte. */
+const _byteEscapes = Array.from(
+  { length: 256 },
+  (_, b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
+);
+
 function _escapeBytes(bytes: readonly number[]): string {
-  return bytes.map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+  let out = '';
+  for (const b of bytes) out += _byteEscapes[b]!;
+  return out;
+}
+
+function _hexValue(code: number): number {
+  return code <= 0x39 ? code - 0x30 : (code | 0x20) - 0x57;
 }
 
 /**
@@ -455,8 +467,8 @@ function _percentDecode(text: string, plusIsSpace: boolean): string {
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
-    if (c === '%' && _hexDigit.test(text[i + 1] ?? '') && _hexDigit.test(text[i + 2] ?? '')) {
-      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+    if (c === '%' && _isEscapeAt(text, i)) {
+      bytes.push((_hexValue(text.charCodeAt(i + 1)) << 4) | _hexValue(text.charCodeAt(i + 2)));
       i += 2;
     } else if (c === '+' && plusIsSpace) {
       bytes.push(0x20);
@@ -523,4 +535,76 @@ function _decodeUtf8(bytes: readonly number[]): string {
     out += String.fromCodePoint(...codes.slice(i, i + 4096));
   }
   return out;
+}
+
+/**
+ * A link text as a browser reads it before parsing, for texts that arrive from outside (a link
+ * tapped in another app): leading and trailing C0 controls and spaces are stripped, tabs and
+ * line breaks are dropped, and every other character that cannot stand in the path, the query
+ * or the fragment is percent-encoded as UTF-8 (a "%" that starts no escape too, and a second
+ * "#"). The scheme and the authority are kept exactly as written: a text whose host or user
+ * info is not valid stays invalid, so a text never comes to name another host than it did.
+ * The result is for [Address.tryParse], which stays strict.
+ */
+export function cleanLinkText(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  const trimmed = text.slice(start, end);
+
+  const colon = trimmed.indexOf(':');
+  if (colon <= 0 || !_isScheme(trimmed.slice(0, colon))) return trimmed;
+  // The authority ends where tryParse ends it: at the first "/", "?" or "#".
+  let headEnd = colon + 1;
+  const hasAuthority = trimmed.startsWith('//', headEnd);
+  if (hasAuthority) {
+    headEnd += 2;
+    while (headEnd < trimmed.length && !_endsAuthority(trimmed.charCodeAt(headEnd))) headEnd++;
+  }
+  const pieces = [trimmed.slice(0, headEnd)];
+  let part = _path;
+  let inFragment = false;
+  for (let i = headEnd; i < trimmed.length; i++) {
+    let runEnd = i;
+    while (runEnd < trimmed.length && _keptInLink(trimmed.charCodeAt(runEnd), part)) runEnd++;
+    if (runEnd > i) {
+      pieces.push(trimmed.slice(i, runEnd));
+      i = runEnd - 1;
+      continue;
+    }
+    const code = trimmed.charCodeAt(i);
+    if (code === 0x09 || code === 0x0a || code === 0x0d) continue;
+    if (code === 0x3f && part === _path) {
+      part = _query; // "?" starts the query
+      pieces.push('?');
+    } else if (code === 0x23 && !inFragment) {
+      part = _query; // the first "#" starts the fragment; a later one is encoded
+      inFragment = true;
+      pieces.push('#');
+    } else if (code === 0x25 && _isEscapeAt(trimmed, i)) {
+      pieces.push(trimmed.slice(i, i + 3));
+      i += 2;
+    } else {
+      const point = trimmed.codePointAt(i)!;
+      if (point > 0xffff) i++;
+      pieces.push(_escapeBytes(_utf8(point)));
+    }
+  }
+  const cleaned = pieces.join('');
+  // Without an authority, dropping a line break must not make the path start with "//" and
+  // so turn the path into an authority.
+  if (!hasAuthority && cleaned.startsWith('//', colon + 1)) return trimmed;
+  return cleaned;
+}
+
+function _endsAuthority(code: number): boolean {
+  return code === 0x2f || code === 0x3f || code === 0x23;
+}
+
+/** Whether a character stands as it is in the part of a link whose flag is [part]. */
+function _keptInLink(code: number, part: number): boolean {
+  // "?" ends the path; "#" is never kept (it starts the fragment or is encoded in it).
+  if (code === 0x3f && part === _path) return false;
+  return code < 128 && (_charFlags[code]! & part) !== 0;
 }
