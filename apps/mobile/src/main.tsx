@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
+import { paperSettings } from './paper_settings';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
 import { DialogHost } from './platform/dialog_host';
 import type { IncomingLinks, LinkSubscription } from './platform/incoming_links';
@@ -98,7 +99,7 @@ export function KivroApp({ links, services }: KivroAppProps) {
   return (
     // Known insets from the start, so the first frame is not drawn empty.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={kivroTheme}>
+      <PaperProvider theme={kivroTheme} settings={paperSettings}>
         <StatusBar style="light" />
         <View style={{ flex: 1, backgroundColor: kivroTheme.colors.background }}>
           <AppNavigation

@@ -374,6 +374,43 @@ describe('building https addresses', () => {
   });
 });
 
+describe('long texts', () => {
+  // About 10 MB each: every check is one pass, so none of these may throw.
+  const size = 10 * 1024 * 1024;
+  const long = (unit: string) => unit.repeat(Math.ceil(size / unit.length));
+
+  test.each([
+    ['a path of escapes', `https://kivro.example/${long('%41b')}`, true],
+    ['a query', `https://kivro.example/?v=${long('a1')}&x=%20`, true],
+    ['a fragment', `https://kivro.example/#${long('/?')}`, true],
+    ['user info', `https://${long('u:')}@kivro.example/`, true],
+    ['a host', `https://${long('k.')}/`, true],
+    ['an IPv6 literal', `http://[${long('1:')}1]/`, false],
+    ['an IPvFuture literal', `http://[v1.${long('x')}]/`, true],
+    ['a scheme', `${long('a')}:x`, true],
+    ['a path with one bad character at its end', `https://kivro.example/${long('%41')}%4`, false],
+    ['a query with one bad character at its end', `https://kivro.example/?${long('a=')}|`, false],
+  ])('%s', (_name, text, parses) => {
+    const address = Address.tryParse(text);
+    expect(address !== null).toBe(parses);
+    if (address === null) return;
+    expect(Address.tryParse(address.toString())?.equals(address)).toBe(true);
+    void address.pathSegments;
+    void address.queryParameters;
+  });
+
+  test('the components of a long address are read right', () => {
+    const escapes = long('%41');
+    const address = parse(`https://kivro.example:${long('0')}443/${escapes}?v=${long('ab')}&v=1`);
+    expect(address.port).toBe(443);
+    expect(address.hasPort).toBe(false);
+    // Compared as booleans, so a failure does not print 10 MB.
+    expect(address.pathSegments.length).toBe(1);
+    expect(address.pathSegments[0] === 'A'.repeat(escapes.length / 3)).toBe(true);
+    expect(address.queryParameters.get('v')).toBe('1');
+  });
+});
+
 describe('properties', () => {
   const uriChars = fc.constantFrom(..."aZ09-._~!$&'()*+,;=:@/?#[]%%%2fFgG \t\u00e9".split(''));
   const uriLike = fc

@@ -52,7 +52,7 @@ export class Address {
     const colon = text.indexOf(':');
     if (colon <= 0) return null;
     const scheme = text.slice(0, colon);
-    if (!_schemeText.test(scheme)) return null;
+    if (!_isScheme(scheme)) return null;
 
     let rest = text.slice(colon + 1);
     let fragment: string | null = null;
@@ -60,14 +60,14 @@ export class Address {
     if (hash >= 0) {
       fragment = rest.slice(hash + 1);
       rest = rest.slice(0, hash);
-      if (!_queryText.test(fragment)) return null;
+      if (!_allowed(fragment, _query, true)) return null;
     }
     let query: string | null = null;
     const question = rest.indexOf('?');
     if (question >= 0) {
       query = rest.slice(question + 1);
       rest = rest.slice(0, question);
-      if (!_queryText.test(query)) return null;
+      if (!_allowed(query, _query, true)) return null;
     }
 
     const lowerScheme = scheme.toLowerCase();
@@ -82,7 +82,7 @@ export class Address {
     }
     // Without an authority the path cannot begin with "//"; that case took
     // the branch above, so only the characters are left to check.
-    if (!_pathText.test(path)) return null;
+    if (!_allowed(path, _path, true)) return null;
     return new Address(lowerScheme, authority, path, query, fragment);
   }
 
@@ -217,15 +217,75 @@ export class Address {
   }
 }
 
-// The character rules of RFC 3986, appendix A.
-const _schemeText = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
-const _userInfoText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
-const _regNameText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
-const _ipvFutureText = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
-const _pathText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
-/** Query and fragment share one rule: pchar, "/" and "?". */
-const _queryText = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
-const _portText = /^[0-9]*$/;
+// The character rules of RFC 3986, appendix A, as one table of ASCII flags: every check is one
+// pass over the text, so a long text neither backtracks nor overflows a regular expression's stack.
+const _scheme = 1;
+const _userInfo = 2;
+const _regName = 4;
+const _path = 8;
+const _query = 16;
+const _charFlags = (() => {
+  const flags = new Uint8Array(128);
+  const mark = (chars: string, flag: number) => {
+    for (let i = 0; i < chars.length; i++) flags[chars.charCodeAt(i)]! |= flag;
+  };
+  const alphaDigit = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const unreservedSubDelims = `${alphaDigit}-._~!$&'()*+,;=`;
+  mark(`${alphaDigit}+-.`, _scheme);
+  mark(`${unreservedSubDelims}:`, _userInfo);
+  mark(unreservedSubDelims, _regName);
+  mark(`${unreservedSubDelims}:@/`, _path);
+  // Query and fragment share one rule: pchar, "/" and "?".
+  mark(`${unreservedSubDelims}:@/?`, _query);
+  return flags;
+})();
+
+function _isHexCode(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x41 && code <= 0x46) ||
+    (code >= 0x61 && code <= 0x66)
+  );
+}
+
+/** Whether [text] from [start] on starts with a percent-escape ("%" and two hex digits). */
+function _isEscapeAt(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start) === 0x25 &&
+    _isHexCode(text.charCodeAt(start + 1)) &&
+    _isHexCode(text.charCodeAt(start + 2))
+  );
+}
+
+/** Whether every character of [text] is allowed by [flag], or (when [escapes]) is part of a percent-escape. */
+function _allowed(text: string, flag: number, escapes: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 128 && (_charFlags[code]! & flag) !== 0) continue;
+    if (escapes && _isEscapeAt(text, i)) {
+      i += 2;
+      continue;
+    }
+    return false;
+  }
+  return true;
+}
+
+function _isScheme(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const letter = (first >= 0x41 && first <= 0x5a) || (first >= 0x61 && first <= 0x7a);
+  return letter && _allowed(text, _scheme, false);
+}
+
+/** "v", hex digits, ".", then one or more of unreserved, sub-delims and ":". */
+function _isIPvFuture(text: string): boolean {
+  if (text[0] !== 'v' && text[0] !== 'V') return false;
+  let i = 1;
+  while (i < text.length && _isHexCode(text.charCodeAt(i))) i++;
+  if (i === 1 || text[i] !== '.' || i + 1 === text.length) return false;
+  return _allowed(text.slice(i + 1), _userInfo, false);
+}
+
 const _h16Text = /^[0-9A-Fa-f]{1,4}$/;
 const _decOctet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])';
 const _ipv4Text = new RegExp(`^${_decOctet}(?:\\.${_decOctet}){3}$`);
@@ -243,7 +303,7 @@ function _parseAuthority(
   // Neither the host nor the port may hold "@", so the first one ends the user info.
   const at = text.indexOf('@');
   const userInfo = at < 0 ? '' : text.slice(0, at);
-  if (!_userInfoText.test(userInfo)) return null;
+  if (!_allowed(userInfo, _userInfo, true)) return null;
   const hostPort = at < 0 ? text : text.slice(at + 1);
 
   let host: string;
@@ -263,14 +323,24 @@ function _parseAuthority(
     if (colon >= 0) portText = hostPort.slice(colon + 1);
   }
   if (!_isHost(host)) return null;
-  if (portText !== null && !_portText.test(portText)) return null;
+  if (portText !== null && !_isDigits(portText)) return null;
 
   let port: string | null = null;
   if (portText !== null && portText !== '') {
-    port = portText.replace(/^0+(?=[0-9])/, '');
+    let zeros = 0;
+    while (zeros < portText.length - 1 && portText[zeros] === '0') zeros++;
+    port = portText.slice(zeros);
     if (Number(port) === _defaultPort(scheme)) port = null;
   }
   return { userInfo, host: _lowerHost(host), port };
+}
+
+function _isDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
 }
 
 /** IP-literal or reg-name (an IPv4 address is also a valid reg-name). */
@@ -278,9 +348,9 @@ function _isHost(host: string): boolean {
   if (host.startsWith('[')) {
     if (!host.endsWith(']') || host.length < 3) return false;
     const inner = host.slice(1, -1);
-    return _isIPv6(inner) || _ipvFutureText.test(inner);
+    return _isIPv6(inner) || _isIPvFuture(inner);
   }
-  return _regNameText.test(host);
+  return _allowed(host, _regName, true);
 }
 
 function _isIPv6(text: string): boolean {
@@ -295,9 +365,9 @@ function _isIPv6(text: string): boolean {
     const group = all[i]!;
     const last = i === all.length - 1;
     // An IPv4 address may only close the literal, and only right of "::" when there is one.
-    if (last && (gap < 0 || right.length > 0) && _ipv4Text.test(group)) {
+    if (last && (gap < 0 || right.length > 0) && group.length <= 15 && _ipv4Text.test(group)) {
       units += 2;
-    } else if (_h16Text.test(group)) {
+    } else if (group.length <= 4 && _h16Text.test(group)) {
       units += 1;
     } else {
       return false;
@@ -372,8 +442,20 @@ function _utf8(code: number): number[] {
   ];
 }
 
+/** "%00" to "%FF", by byte. */
+const _byteEscapes = Array.from(
+  { length: 256 },
+  (_, b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
+);
+
 function _escapeBytes(bytes: readonly number[]): string {
-  return bytes.map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+  let out = '';
+  for (const b of bytes) out += _byteEscapes[b]!;
+  return out;
+}
+
+function _hexValue(code: number): number {
+  return code <= 0x39 ? code - 0x30 : (code | 0x20) - 0x57;
 }
 
 /**
@@ -385,8 +467,8 @@ function _percentDecode(text: string, plusIsSpace: boolean): string {
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
-    if (c === '%' && _hexDigit.test(text[i + 1] ?? '') && _hexDigit.test(text[i + 2] ?? '')) {
-      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+    if (c === '%' && _isEscapeAt(text, i)) {
+      bytes.push((_hexValue(text.charCodeAt(i + 1)) << 4) | _hexValue(text.charCodeAt(i + 2)));
       i += 2;
     } else if (c === '+' && plusIsSpace) {
       bytes.push(0x20);
@@ -453,4 +535,76 @@ function _decodeUtf8(bytes: readonly number[]): string {
     out += String.fromCodePoint(...codes.slice(i, i + 4096));
   }
   return out;
+}
+
+/**
+ * A link text as a browser reads it before parsing, for texts that arrive from outside (a link
+ * tapped in another app): leading and trailing C0 controls and spaces are stripped, tabs and
+ * line breaks are dropped, and every other character that cannot stand in the path, the query
+ * or the fragment is percent-encoded as UTF-8 (a "%" that starts no escape too, and a second
+ * "#"). The scheme and the authority are kept exactly as written: a text whose host or user
+ * info is not valid stays invalid, so a text never comes to name another host than it did.
+ * The result is for [Address.tryParse], which stays strict.
+ */
+export function cleanLinkText(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  const trimmed = text.slice(start, end);
+
+  const colon = trimmed.indexOf(':');
+  if (colon <= 0 || !_isScheme(trimmed.slice(0, colon))) return trimmed;
+  // The authority ends where tryParse ends it: at the first "/", "?" or "#".
+  let headEnd = colon + 1;
+  const hasAuthority = trimmed.startsWith('//', headEnd);
+  if (hasAuthority) {
+    headEnd += 2;
+    while (headEnd < trimmed.length && !_endsAuthority(trimmed.charCodeAt(headEnd))) headEnd++;
+  }
+  const pieces = [trimmed.slice(0, headEnd)];
+  let part = _path;
+  let inFragment = false;
+  for (let i = headEnd; i < trimmed.length; i++) {
+    let runEnd = i;
+    while (runEnd < trimmed.length && _keptInLink(trimmed.charCodeAt(runEnd), part)) runEnd++;
+    if (runEnd > i) {
+      pieces.push(trimmed.slice(i, runEnd));
+      i = runEnd - 1;
+      continue;
+    }
+    const code = trimmed.charCodeAt(i);
+    if (code === 0x09 || code === 0x0a || code === 0x0d) continue;
+    if (code === 0x3f && part === _path) {
+      part = _query; // "?" starts the query
+      pieces.push('?');
+    } else if (code === 0x23 && !inFragment) {
+      part = _query; // the first "#" starts the fragment; a later one is encoded
+      inFragment = true;
+      pieces.push('#');
+    } else if (code === 0x25 && _isEscapeAt(trimmed, i)) {
+      pieces.push(trimmed.slice(i, i + 3));
+      i += 2;
+    } else {
+      const point = trimmed.codePointAt(i)!;
+      if (point > 0xffff) i++;
+      pieces.push(_escapeBytes(_utf8(point)));
+    }
+  }
+  const cleaned = pieces.join('');
+  // Without an authority, dropping a line break must not make the path start with "//" and
+  // so turn the path into an authority.
+  if (!hasAuthority && cleaned.startsWith('//', colon + 1)) return trimmed;
+  return cleaned;
+}
+
+function _endsAuthority(code: number): boolean {
+  return code === 0x2f || code === 0x3f || code === 0x23;
+}
+
+/** Whether a character stands as it is in the part of a link whose flag is [part]. */
+function _keptInLink(code: number, part: number): boolean {
+  // "?" ends the path; "#" is never kept (it starts the fragment or is encoded in it).
+  if (code === 0x3f && part === _path) return false;
+  return code < 128 && (_charFlags[code]! & part) !== 0;
 }

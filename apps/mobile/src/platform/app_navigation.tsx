@@ -1,12 +1,24 @@
 import {
   createNavigationContainerRef,
+  createNavigatorFactory,
+  type DefaultNavigatorOptions,
   NavigationContainer,
-  type Theme,
+  type NavigationProp,
+  type ParamListBase,
+  type StackActionHelpers,
   StackActions,
+  type StackNavigationState,
+  StackRouter,
+  type StackRouterOptions,
+  type EventMapBase,
+  type Theme,
+  type TypedNavigator,
   useNavigation,
+  useNavigationBuilder,
+  useTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { Address } from './address';
 import type { AppNavigator, NavigatorKey } from './navigator';
@@ -57,7 +69,67 @@ export class NavigationKey implements NavigatorKey {
   }
 }
 
-const Stack = createNativeStackNavigator<Routes>();
+type OverlayStackProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
+  StackRouterOptions;
+
+/**
+ * A stack whose routes lie over one another, each filling the screen, without transitions:
+ * the app only ever pushes one full-screen route over its home, so the platform's native
+ * stack (and its share of the bundle) is not needed. Back attempts, removal events and the
+ * system back button are the navigation library's, as with any stack.
+ */
+function OverlayStack({ id, initialRouteName, children, screenOptions }: OverlayStackProps) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    object,
+    EventMapBase
+  >(StackRouter, { id, initialRouteName, children, screenOptions });
+  const { colors } = useTheme();
+  return (
+    <NavigationContent>
+      <View style={styles.stack}>
+        {state.routes.map((route, index) => {
+          const covered = index < state.index;
+          return (
+            <View
+              key={route.key}
+              style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]}
+              // A covered route stays mounted (as in any stack) but is out of reach.
+              pointerEvents={covered ? 'none' : 'auto'}
+              accessibilityElementsHidden={covered}
+              importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+            >
+              {descriptors[route.key]!.render()}
+            </View>
+          );
+        })}
+      </View>
+    </NavigationContent>
+  );
+}
+
+type OverlayStackBag = {
+  ParamList: Routes;
+  NavigatorID: undefined;
+  State: StackNavigationState<Routes>;
+  ScreenOptions: object;
+  EventMap: EventMapBase;
+  NavigationList: { [Name in keyof Routes]: NavigationProp<Routes, Name> };
+  Navigator: typeof OverlayStack;
+};
+
+const Stack = (createNavigatorFactory(OverlayStack) as () => TypedNavigator<OverlayStackBag>)();
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });
 
 export interface AppNavigationProps {
   readonly navigatorKey: NavigationKey;
@@ -77,7 +149,7 @@ export function AppNavigation({ navigatorKey, theme, title, home, workspace }: A
       theme={theme}
       documentTitle={{ formatter: () => title }}
     >
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="Home">
         <Stack.Screen name="Home">{() => home()}</Stack.Screen>
         <Stack.Screen name="Workspace">
           {({ route }) => {

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { Address } from './address';
+import { Address, cleanLinkText } from './address';
 
 export interface LinkSubscription {
   cancel(): void;
@@ -8,7 +8,8 @@ export interface LinkSubscription {
 
 /**
  * The system's incoming links, parsed, on one stream. Texts that are empty or
- * do not parse never reach the handler; an error does not end the stream.
+ * do not parse never reach the handler; an error (of the source or thrown by the
+ * handler) goes to the error handler and does not end the stream.
  */
 export interface IncomingLinks {
   subscribe(
@@ -23,8 +24,18 @@ export interface LinkEvents {
   addListener(onUrl: (url: string) => void): () => void;
 }
 
+interface _Subscriber {
+  cancelled: boolean;
+  deliver(text: string | null): void;
+  fail(error: unknown): void;
+}
+
 export class IncomingLinkStream implements IncomingLinks {
-  private _initialTaken = false;
+  /** Subscribers not cancelled, oldest first; the launching link goes to the oldest. */
+  private readonly _subscribers: _Subscriber[] = [];
+  private _launchAsked = false;
+  /** The launching link's text while it waits for a subscriber (it came when none listened). */
+  private _launchHeld: string | null = null;
 
   constructor(private readonly _events: LinkEvents) {}
 
@@ -32,32 +43,67 @@ export class IncomingLinkStream implements IncomingLinks {
     onLink: (address: Address) => void,
     onError: (error: unknown) => void,
   ): LinkSubscription {
-    let cancelled = false;
-    const deliver = (text: string | null) => {
-      if (cancelled || text === null || text === '') return;
-      const address = Address.tryParse(text);
-      if (address !== null) onLink(address);
+    const subscriber: _Subscriber = {
+      cancelled: false,
+      deliver(text) {
+        if (subscriber.cancelled || text === null) return;
+        // Links come from other apps as typed or pasted there: read them as a browser would.
+        const cleaned = cleanLinkText(text);
+        if (cleaned === '') return;
+        const address = Address.tryParse(cleaned);
+        if (address === null) return;
+        try {
+          onLink(address);
+        } catch (error) {
+          subscriber.fail(error);
+        }
+      },
+      fail(error) {
+        if (subscriber.cancelled) return;
+        try {
+          onError(error);
+        } catch {
+          // A failing error handler has nowhere further to report to.
+        }
+      },
     };
-    const remove = this._events.addListener((url) => {
-      try {
-        deliver(url);
-      } catch (error) {
-        onError(error);
-      }
-    });
-    // The link that launched the app comes once per process, to the first subscriber.
-    if (!this._initialTaken) {
-      this._initialTaken = true;
-      this._events.initialUrl().then(deliver, (error: unknown) => {
-        if (!cancelled) onError(error);
-      });
+    this._subscribers.push(subscriber);
+    const remove = this._events.addListener((url) => subscriber.deliver(url));
+    if (!this._launchAsked) {
+      this._launchAsked = true;
+      this._events.initialUrl().then(
+        (text) => this._launchArrived(text),
+        (error: unknown) => this._subscribers[0]?.fail(error),
+      );
+    } else if (this._launchHeld !== null) {
+      // After subscribe() has returned, as a link from the platform would arrive.
+      void Promise.resolve().then(() => this._launchArrived(null));
     }
     return {
-      cancel() {
-        cancelled = true;
+      cancel: () => {
+        if (subscriber.cancelled) return;
+        subscriber.cancelled = true;
+        this._subscribers.splice(this._subscribers.indexOf(subscriber), 1);
         remove();
       },
     };
+  }
+
+  /**
+   * The link that launched the app comes once per process, to the oldest subscriber; if none
+   * listens when it arrives (the first one was cancelled), it waits for the next. [text] null
+   * hands over a held one.
+   */
+  private _launchArrived(text: string | null): void {
+    const launch = text ?? this._launchHeld;
+    if (launch === null) return;
+    const oldest = this._subscribers[0];
+    if (oldest === undefined) {
+      this._launchHeld = launch;
+      return;
+    }
+    this._launchHeld = null;
+    oldest.deliver(launch);
   }
 }
 

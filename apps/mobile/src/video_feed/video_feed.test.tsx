@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
@@ -14,7 +13,7 @@ import { VideoFeed } from './video_feed';
 
 jest.mock('expo-video', () => jest.requireActual<object>('../test_support/expo_video_mock'));
 
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+beforeAll(() => MaterialIcons.loadFont());
 // The list renders its first pages at once and the rest in timed batches; with
 // the clock held those batches never run behind a test's back.
 beforeEach(() => jest.useFakeTimers());

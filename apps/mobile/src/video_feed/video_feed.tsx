@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -41,7 +40,7 @@ type DestinationIcon = (props: { color: string; size: number }) => React.ReactNo
 const destinationIcons: readonly DestinationIcon[] = [
   (p) => <MaterialIcons name="play-circle-filled" {...p} />,
   (p) => <MaterialIcons name="wifi-tethering" {...p} />,
-  (p) => <MaterialCommunityIcons name="plus-box-outline" {...p} />,
+  (p) => <MaterialIcons name="add-box" {...p} />,
   (p) => <MaterialIcons name="chat-bubble-outline" {...p} />,
   (p) => <MaterialIcons name="person-outline" {...p} />,
 ];
