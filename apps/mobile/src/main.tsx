@@ -18,6 +18,7 @@ import type { Services } from './platform/services';
 import { State, useStateObject } from './platform/state';
 import { kivroTheme, navigationTheme } from './theme';
 import { VideoFeed } from './video_feed/video_feed';
+import { feedPageAddress } from './video_feed/video_feed_state';
 import { KivroWorkspace } from './workspace/kivro_workspace';
 
 export const appTitle = 'Skarlo Kivro';
@@ -126,7 +127,12 @@ export function KivroApp({ links, services }: KivroAppProps) {
 
 /** The entry routine: readies the UI binding and runs the root with the link source. */
 export function main(): void {
+  // A user-timing mark, so that start-up can be measured from the app's own entry.
+  globalThis.performance?.mark?.('kivro-main');
   const services = realServices();
+  // The feed's first page is asked for now, not after the first render; the feed takes the
+  // request over when it loads.
+  services.earlyRequests.send(feedPageAddress(), services.createHttpClient);
   const links = sharedIncomingLinks();
   registerRootComponent(function Root() {
     return <KivroApp links={links} services={services} />;

@@ -1,5 +1,6 @@
 import { NavigationKey } from './app_navigation';
 import { DialogController } from './dialog_host';
+import { EarlyRequests } from './early_requests';
 import { realFrameScheduler } from './frames';
 import { createHttpClient } from './http';
 import { realLifecycle } from './lifecycle';
@@ -19,6 +20,7 @@ export interface RealServices extends Services {
 export function realServices(): RealServices {
   return {
     createHttpClient,
+    earlyRequests: new EarlyRequests(),
     videoPlayers: realVideoPlayers,
     shareSheet: realShareSheet,
     urlLauncher: realUrlLauncher,

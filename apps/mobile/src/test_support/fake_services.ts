@@ -1,5 +1,6 @@
 import type { Address } from '../platform/address';
 import type { DialogRequest, Dialogs } from '../platform/dialog';
+import { EarlyRequests } from '../platform/early_requests';
 import type { FrameScheduler } from '../platform/frames';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -248,6 +249,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
       http.push(client);
       return client;
     },
+    earlyRequests: new EarlyRequests(),
     videoPlayers: new FakeVideoPlayers(),
     shareSheet: new FakeShareSheet(),
     urlLauncher: new FakeUrlLauncher(),

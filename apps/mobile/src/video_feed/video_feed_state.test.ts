@@ -1,6 +1,11 @@
 import { flush } from '../test_support/deferred';
-import { type FakeServices, fakeServices, jsonResponse } from '../test_support/fake_services';
-import { feedTimeoutMs, _VideoFeedState } from './video_feed_state';
+import {
+  FakeHttpClient,
+  type FakeServices,
+  fakeServices,
+  jsonResponse,
+} from '../test_support/fake_services';
+import { feedPageAddress, feedTimeoutMs, _VideoFeedState } from './video_feed_state';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const item = (n: number, extra: object = {}) => ({
@@ -22,8 +27,10 @@ interface Harness {
 const mounted: _VideoFeedState[] = [];
 afterEach(() => mounted.splice(0).forEach((feed) => feed.detach()));
 
-function mountFeed(onOpen = jest.fn(() => Promise.resolve())): Harness {
-  const services = fakeServices();
+function mountFeed(
+  onOpen = jest.fn(() => Promise.resolve()),
+  services: FakeServices = fakeServices(),
+): Harness {
   const feed = new _VideoFeedState({ onOpen, active: true }, services);
   mounted.push(feed);
   let redraws = 0;
@@ -160,6 +167,74 @@ describe('failures', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the first page asked for at start-up', () => {
+  /** Services on which start-up has sent the first page's request, on a client of its own. */
+  function sentEarly(): { services: FakeServices; early: FakeHttpClient } {
+    const services = fakeServices();
+    const early = new FakeHttpClient();
+    services.earlyRequests.send(feedPageAddress(), () => early);
+    return { services, early };
+  }
+
+  test('the first load takes it over once; a later reset sends its own request', async () => {
+    const { services, early } = sentEarly();
+    const h = mountFeed(undefined, services);
+    expect(h.feed.loading).toBe(true);
+    expect(services.http[0]!.requests).toHaveLength(0);
+    early.last.answer.resolve(jsonResponse({ items: [item(1)] }));
+    await flush();
+    expect(h.feed).toMatchObject({ loading: false, failed: false });
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(1)]);
+
+    h.feed._load({ reset: true });
+    expect(early.requests).toHaveLength(1);
+    expect(h.lastUrl()).toBe('https://api.kivro.example/api/videos');
+    await h.answer({ items: [item(2)] });
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(2)]);
+  });
+
+  test('its failure is the first load failure, and "Try again" asks afresh', async () => {
+    const { services, early } = sentEarly();
+    const h = mountFeed(undefined, services);
+    early.last.answer.reject(new Error('connection reset'));
+    await flush();
+    expect(h.feed).toMatchObject({ loading: false, failed: true, clips: [] });
+    h.feed._load({ reset: true });
+    expect(services.http[0]!.requests).toHaveLength(1);
+    await h.answer({ items: [item(1)] });
+    expect(h.feed).toMatchObject({ failed: false });
+    expect(h.feed.clips).toHaveLength(1);
+  });
+
+  test('its time limit counts from when it was sent', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services } = sentEarly();
+      jest.advanceTimersByTime(5000);
+      const h = mountFeed(undefined, services);
+      jest.advanceTimersByTime(feedTimeoutMs - 5000 - 1);
+      await flush();
+      expect(h.feed.loading).toBe(true);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(h.feed).toMatchObject({ loading: false, failed: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('leaving the screen ends it; its late answer changes nothing', async () => {
+    const { services, early } = sentEarly();
+    const h = mountFeed(undefined, services);
+    const redraws = h.redraws();
+    h.feed.detach();
+    expect(early.closed).toBe(true);
+    await flush();
+    expect(h.redraws()).toBe(redraws);
+    expect(h.feed.clips).toEqual([]);
   });
 });
 

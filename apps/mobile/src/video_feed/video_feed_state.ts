@@ -1,5 +1,6 @@
 import { apiHost, workspaceUri } from '../kivro_links';
 import { Address } from '../platform/address';
+import type { EarlyRequest } from '../platform/early_requests';
 import { type HttpClient, responseText } from '../platform/http';
 import { PageController } from '../platform/page_controller';
 import type { Services } from '../platform/services';
@@ -38,6 +39,11 @@ export const destinations = [
 
 const postDestination = 2;
 
+/** The feed API's address for a page: the first without a query, a later one with its query. */
+export function feedPageAddress(query?: ReadonlyMap<string, unknown>): Address {
+  return Address.https(apiHost, '/api/videos', query);
+}
+
 export class _VideoFeedState extends State<VideoFeedConfig> {
   readonly client: HttpClient;
   readonly pager = new PageController(0);
@@ -50,6 +56,8 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   current = 0;
 
   private _stopObservingLifecycle: (() => void) | null = null;
+  // The first page's request when start-up sent it; owned here once taken.
+  private _adopted: EarlyRequest | null = null;
 
   constructor(
     config: VideoFeedConfig,
@@ -71,6 +79,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     this._stopObservingLifecycle = null;
     this.pager.dispose();
     this.client.close();
+    this._adopted?.close();
   }
 
   /** Starts a load and returns at once; the guards may refuse it. */
@@ -86,12 +95,15 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
 
   private async _fetch(reset: boolean): Promise<void> {
     try {
-      const address = Address.https(
-        apiHost,
-        '/api/videos',
-        reset ? undefined : (this.nextQuery ?? undefined),
+      const address = feedPageAddress(reset ? undefined : (this.nextQuery ?? undefined));
+      // Start-up may have asked for the first page already; that request is taken over once,
+      // its time limit counted from when it was sent.
+      const early = reset ? this._services.earlyRequests.take(address) : null;
+      if (early !== null) this._adopted = early;
+      const response = await this._withinLimit(
+        early?.response ?? this.client.get(address),
+        early?.sentAt ?? Date.now(),
       );
-      const response = await this._withinLimit(this.client.get(address));
       if (response.status !== 200) throw new FeedUnavailableError();
       const page = parseFeedPage(responseText(response));
       if (!this.mounted) return;
@@ -119,10 +131,11 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     if (this.mounted) this.setState(() => (this.loading = false));
   }
 
-  private _withinLimit<T>(pending: Promise<T>): Promise<T> {
+  private _withinLimit<T>(pending: Promise<T>, sentAt: number): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const left = Math.max(0, feedTimeoutMs - (Date.now() - sentAt));
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new FeedTimeoutError()), feedTimeoutMs);
+      timer = setTimeout(() => reject(new FeedTimeoutError()), left);
     });
     // A late answer is ignored; its failure must not surface either.
     pending.catch(() => {});
