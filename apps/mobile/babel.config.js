@@ -1,4 +1,17 @@
+// Under Jest, `import()` becomes a require() in a promise (what Babel's dynamic-import plugin
+// does: it marks the file for the CommonJS transform), since Jest's module system has no
+// dynamic import of its own. Metro bundles `import()` itself.
+const dynamicImportUnderJest = {
+  name: 'dynamic-import-under-jest',
+  pre(file) {
+    file.set('@babel/plugin-proposal-dynamic-import', '7.18.6');
+  },
+};
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const underJest = api.env('test');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest ? [dynamicImportUnderJest] : [],
+  };
 };

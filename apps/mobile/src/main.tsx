@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,7 +20,11 @@ import { State, useStateObject } from './platform/state';
 import { kivroTheme, navigationTheme } from './theme';
 import { VideoFeed } from './video_feed/video_feed';
 import { feedPageAddress } from './video_feed/video_feed_state';
-import { KivroWorkspace } from './workspace/kivro_workspace';
+
+// The workspace is not part of the first screen: its code loads when it is first opened.
+const KivroWorkspace = lazy(() =>
+  import('./workspace/kivro_workspace').then((module) => ({ default: module.KivroWorkspace })),
+);
 
 export const appTitle = 'Skarlo Kivro';
 
@@ -110,11 +115,13 @@ export function KivroApp({ links, services }: KivroAppProps) {
               <VideoFeed onOpen={state._open} active={!state.workspaceOpen} services={services} />
             )}
             workspace={(target) => (
-              <KivroWorkspace
-                target={target}
-                services={services}
-                navigatorKey={state.navigatorKey}
-              />
+              <Suspense fallback={null}>
+                <KivroWorkspace
+                  target={target}
+                  services={services}
+                  navigatorKey={state.navigatorKey}
+                />
+              </Suspense>
             )}
           />
           <MessageBarHost controller={services.messageBar} />

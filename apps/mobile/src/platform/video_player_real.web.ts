@@ -1,5 +1,10 @@
 import type { Address } from './address';
-import { aspectRatioOf, type VideoPlayer, type VideoPlayerFactory } from './video_player';
+import {
+  aspectRatioOf,
+  PreparingPlayers,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+} from './video_player';
 
 // The browser preview plays clips on a plain <video> element: the element is
 // made at once but gets its source only in initialize(), so nothing is
@@ -16,6 +21,7 @@ class HtmlVideoPlayer implements VideoPlayer {
   private _video: HTMLVideoElement | null;
   private _initialized = false;
   private _volume = 1;
+  private _opening: Promise<void> | null = null;
 
   constructor(private readonly _uri: string) {
     const video = document.createElement('video');
@@ -45,7 +51,7 @@ class HtmlVideoPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     const video = this._video;
     if (video === null) return Promise.reject(new Error('the player was disposed'));
-    return new Promise<void>((resolve, reject) => {
+    this._opening ??= new Promise<void>((resolve, reject) => {
       const done = () => {
         video.removeEventListener('loadedmetadata', ready);
         video.removeEventListener('error', failed);
@@ -67,6 +73,7 @@ class HtmlVideoPlayer implements VideoPlayer {
       video.src = this._uri;
       video.load();
     });
+    return this._opening;
   }
 
   private _applyVolume(video: HTMLVideoElement): void {
@@ -106,6 +113,6 @@ class HtmlVideoPlayer implements VideoPlayer {
   }
 }
 
-export const realVideoPlayers: VideoPlayerFactory = {
+export const realVideoPlayers: VideoPlayerFactory = new PreparingPlayers({
   create: (address: Address) => new HtmlVideoPlayer(address.toString()),
-};
+});

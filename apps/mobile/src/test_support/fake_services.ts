@@ -11,7 +11,11 @@ import type { PermissionStatus, Permissions, SystemPermission } from '../platfor
 import type { Services } from '../platform/services';
 import type { Rect, ShareSheet } from '../platform/share_sheet';
 import type { UrlLauncher } from '../platform/url_launcher';
-import type { VideoPlayer, VideoPlayerFactory } from '../platform/video_player';
+import {
+  PreparingPlayers,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+} from '../platform/video_player';
 import type { WebViewComponent } from '../platform/web_view';
 import { type Deferred, deferred } from './deferred';
 
@@ -105,13 +109,26 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
+/** Fake players behind the real preparation rules. */
 export class FakeVideoPlayers implements VideoPlayerFactory {
   readonly created: FakeVideoPlayer[] = [];
+  /** The players prepare() made, in order. */
+  readonly prepared: FakeVideoPlayer[] = [];
+  private readonly _preparing = new PreparingPlayers({
+    create: (address) => {
+      const player = new FakeVideoPlayer(address);
+      this.created.push(player);
+      return player;
+    },
+  });
 
   create(address: Address): VideoPlayer {
-    const player = new FakeVideoPlayer(address);
-    this.created.push(player);
-    return player;
+    return this._preparing.create(address);
+  }
+
+  prepare(address: Address): void {
+    this._preparing.prepare(address);
+    this.prepared.push(this.created[this.created.length - 1]!);
   }
 }
 

@@ -238,6 +238,36 @@ describe('the first page asked for at start-up', () => {
   });
 });
 
+describe('the player of the first card', () => {
+  test('is opened as the first page lands, for the clip on screen', async () => {
+    const h = mountFeed();
+    await h.answer({ items: [item(1), item(2)], next: {} });
+    expect(h.services.videoPlayers.prepared.map((p) => p.address.toString())).toEqual([
+      `https://kivro.example/media/${id(1)}.mp4`,
+    ]);
+    // A later page, or a reset over a shown list, keeps the pager's cards and opens nothing.
+    h.feed._load();
+    await h.answer({ items: [item(3)], next: {} });
+    h.feed._load({ reset: true });
+    await h.answer({ items: [item(4)] });
+    expect(h.services.videoPlayers.prepared).toHaveLength(1);
+  });
+
+  test('is not opened while the feed is inactive, nor for an empty page', async () => {
+    const inactive = fakeServices();
+    const feed = new _VideoFeedState({ onOpen: () => Promise.resolve(), active: false }, inactive);
+    mounted.push(feed);
+    feed.attach();
+    inactive.http[0]!.last.answer.resolve(jsonResponse({ items: [item(1)] }));
+    await flush();
+    expect(feed.clips).toHaveLength(1);
+    expect(inactive.videoPlayers.created).toEqual([]);
+
+    const empty = await loaded({ items: [] });
+    expect(empty.services.videoPlayers.created).toEqual([]);
+  });
+});
+
 describe('next pages', () => {
   test.each([
     ['{"cursor": "a b"}', '?cursor=a+b'],

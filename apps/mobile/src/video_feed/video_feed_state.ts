@@ -108,6 +108,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       const page = parseFeedPage(responseText(response));
       if (!this.mounted) return;
       if (reset && this.pager.attached) this.pager.jumpToPage(0);
+      const firstPage = this.clips.length === 0;
       this.setState(() => {
         if (reset) {
           this.clips = [];
@@ -121,6 +122,12 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
         }
         this.nextQuery = page.next;
       });
+      // The card that will play first opens its video now rather than once the pager has drawn
+      // it; it takes this player when it starts.
+      const shown = this.clips[this.current];
+      if (firstPage && shown !== undefined && this.cardActive(this.current)) {
+        this._services.videoPlayers.prepare(shown.playback);
+      }
     } catch {
       try {
         if (this.mounted) this.setState(() => (this.failed = true));
