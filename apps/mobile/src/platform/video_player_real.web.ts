@@ -69,9 +69,15 @@ class HtmlVideoPlayer implements VideoPlayer {
       };
       video.addEventListener('loadedmetadata', ready);
       video.addEventListener('error', failed);
-      video.preload = 'auto';
-      video.src = this._uri;
-      video.load();
+      // The source is set once the current turn is over: a card that stops playing in the same
+      // turn (the one a swipe left, whichever of the two cards hears of it first) has let go of
+      // its video by then, so two videos never load at once.
+      queueMicrotask(() => {
+        if (this._video !== video) return;
+        video.preload = 'auto';
+        video.src = this._uri;
+        video.load();
+      });
     });
     return this._opening;
   }
