@@ -29,6 +29,12 @@ export interface VideoPlayerFactory {
    * address returns that player, its opening under way. Replaces an earlier preparation.
    */
   prepare(address: Address): void;
+  /**
+   * Asks for the first bytes of a video that is likely to play next, into the platform's cache,
+   * once the player opening now has opened. Makes no player; where the platform's players keep
+   * no such cache, it does nothing.
+   */
+  warm(address: Address): void;
 }
 
 export function aspectRatioOf(
@@ -47,7 +53,11 @@ export function aspectRatioOf(
 export class PreparingPlayers implements VideoPlayerFactory {
   private _prepared: { address: Address; player: VideoPlayer } | null = null;
 
-  constructor(private readonly _base: Pick<VideoPlayerFactory, 'create'>) {}
+  constructor(private readonly _base: Pick<VideoPlayerFactory, 'create' | 'warm'>) {}
+
+  warm(address: Address): void {
+    this._base.warm(address);
+  }
 
   prepare(address: Address): void {
     this._prepared?.player.dispose();

@@ -171,4 +171,7 @@ class ExpoVideoPlayer implements VideoPlayer {
 
 export const realVideoPlayers: VideoPlayerFactory = new PreparingPlayers({
   create: (address: Address) => new ExpoVideoPlayer(address.toString()),
+  // The native player fetches through its own network stack, which shares no cache with a
+  // request of ours; its own disk cache would outlive the run, and the app keeps nothing.
+  warm: () => {},
 });

@@ -114,16 +114,23 @@ export class FakeVideoPlayers implements VideoPlayerFactory {
   readonly created: FakeVideoPlayer[] = [];
   /** The players prepare() made, in order. */
   readonly prepared: FakeVideoPlayer[] = [];
+  /** The addresses warm() was asked for, in order. */
+  readonly warmed: Address[] = [];
   private readonly _preparing = new PreparingPlayers({
     create: (address) => {
       const player = new FakeVideoPlayer(address);
       this.created.push(player);
       return player;
     },
+    warm: (address) => this.warmed.push(address),
   });
 
   create(address: Address): VideoPlayer {
     return this._preparing.create(address);
+  }
+
+  warm(address: Address): void {
+    this._preparing.warm(address);
   }
 
   prepare(address: Address): void {

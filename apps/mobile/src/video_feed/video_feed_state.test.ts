@@ -268,6 +268,21 @@ describe('the player of the first card', () => {
   });
 });
 
+describe('the next clip', () => {
+  test('has its first bytes asked for ahead, from the first page and on every page change', async () => {
+    const h = await loaded({ items: [item(1), item(2), item(3)] });
+    const warmed = () => h.services.videoPlayers.warmed.map((a) => a.toString());
+    const media = (n: number) => `https://kivro.example/media/${id(n)}.mp4`;
+    expect(warmed()).toEqual([media(2)]);
+    h.feed._pageChanged(1);
+    h.feed._pageChanged(0);
+    h.feed._pageChanged(2);
+    expect(warmed()).toEqual([media(2), media(3), media(2)]);
+    // The last clip has none after it; no player is made for any of them.
+    expect(h.services.videoPlayers.created).toHaveLength(1);
+  });
+});
+
 describe('next pages', () => {
   test.each([
     ['{"cursor": "a b"}', '?cursor=a+b'],

@@ -127,6 +127,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       const shown = this.clips[this.current];
       if (firstPage && shown !== undefined && this.cardActive(this.current)) {
         this._services.videoPlayers.prepare(shown.playback);
+        this._warmAfter(this.current);
       }
     } catch {
       try {
@@ -152,8 +153,15 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   /** The pager reports that page `index` is now in view. */
   _pageChanged(index: number): void {
     this.setState(() => (this.current = index));
+    this._warmAfter(index);
     if (this.failed) return;
     if (index >= this.clips.length - 2) this._load();
+  }
+
+  /** The clip after page `index` is the likely next one: its first bytes are asked for ahead. */
+  private _warmAfter(index: number): void {
+    const next = this.clips[index + 1];
+    if (next !== undefined) this._services.videoPlayers.warm(next.playback);
   }
 
   _toggleMute(): void {
