@@ -18,6 +18,7 @@ import { realServices, type RealServices } from './platform/real_services';
 import type { Services } from './platform/services';
 import { State, useStateObject } from './platform/state';
 import { kivroTheme, navigationTheme } from './theme';
+import { openFirstClipEarly } from './video_feed/first_clip';
 import { VideoFeed } from './video_feed/video_feed';
 import { feedPageAddress } from './video_feed/video_feed_state';
 
@@ -139,7 +140,8 @@ export function main(): void {
   const services = realServices();
   // The feed's first page is asked for now, not after the first render; the feed takes the
   // request over when it loads.
-  services.earlyRequests.send(feedPageAddress(), services.createHttpClient);
+  const early = services.earlyRequests.send(feedPageAddress(), services.createHttpClient);
+  openFirstClipEarly(early, services.videoPlayers);
   const links = sharedIncomingLinks();
   registerRootComponent(function Root() {
     return <KivroApp links={links} services={services} />;

@@ -19,16 +19,19 @@ export class EarlyRequests {
 
   constructor(private readonly _now: () => number = Date.now) {}
 
-  /** Sends a GET for the address on a client of its own. */
-  send(address: Address, createHttpClient: () => HttpClient): void {
+  /** Sends a GET for the address on a client of its own (once per address). */
+  send(address: Address, createHttpClient: () => HttpClient): EarlyRequest {
     const key = address.toString();
-    if (this._pending.has(key)) return;
+    const sent = this._pending.get(key);
+    if (sent !== undefined) return sent;
     const client = createHttpClient();
     const sentAt = this._now();
     const response = client.get(address);
     // Until it is taken nobody waits for it; its failure then belongs to whoever takes it.
     response.catch(() => {});
-    this._pending.set(key, { sentAt, response, close: () => client.close() });
+    const request = { sentAt, response, close: () => client.close() };
+    this._pending.set(key, request);
+    return request;
   }
 
   /** The request sent for the address, the first time it is asked for; null afterwards. */

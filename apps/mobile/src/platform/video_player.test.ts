@@ -34,6 +34,17 @@ describe('a player prepared ahead of its create()', () => {
     expect(players.created.filter((p) => !p.disposed)).toEqual([other]);
   });
 
+  test('a second preparation of the same address keeps the first; dropping disposes it', () => {
+    const players = new FakeVideoPlayers();
+    players.prepare(clip(1));
+    players.prepare(clip(1));
+    expect(players.created).toHaveLength(1);
+    expect(players.created[0]!.calls).toEqual(['initialize']);
+    players.dropPrepared();
+    expect(players.created[0]!.disposed).toBe(true);
+    expect(players.create(clip(1))).not.toBe(players.created[0]);
+  });
+
   test('a failed opening reaches the one who takes the player', async () => {
     const players = new FakeVideoPlayers();
     players.prepare(clip(1));

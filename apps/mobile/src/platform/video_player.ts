@@ -26,9 +26,12 @@ export interface VideoPlayerFactory {
   create(address: Address): VideoPlayer;
   /**
    * Makes a player for the address and starts opening it now; the next create() for the same
-   * address returns that player, its opening under way. Replaces an earlier preparation.
+   * address returns that player, its opening under way. Replaces an earlier preparation for
+   * another address, and keeps one for the same.
    */
   prepare(address: Address): void;
+  /** Disposes a prepared player that nobody took. */
+  dropPrepared(): void;
   /**
    * Asks for the first bytes of a video that is likely to play next, into the platform's cache,
    * once the player opening now has opened. Makes no player; where the platform's players keep
@@ -60,11 +63,18 @@ export class PreparingPlayers implements VideoPlayerFactory {
   }
 
   prepare(address: Address): void {
+    if (this._prepared?.address.equals(address) === true) return;
     this._prepared?.player.dispose();
     const player = this._base.create(address);
     // Whoever takes the player hears of a failure through its own initialize() call.
     player.initialize().catch(() => {});
     this._prepared = { address, player };
+  }
+
+  dropPrepared(): void {
+    const prepared = this._prepared;
+    this._prepared = null;
+    prepared?.player.dispose();
   }
 
   create(address: Address): VideoPlayer {

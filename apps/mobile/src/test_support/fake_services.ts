@@ -134,8 +134,13 @@ export class FakeVideoPlayers implements VideoPlayerFactory {
   }
 
   prepare(address: Address): void {
+    const made = this.created.length;
     this._preparing.prepare(address);
-    this.prepared.push(this.created[this.created.length - 1]!);
+    if (this.created.length > made) this.prepared.push(this.created[made]!);
+  }
+
+  dropPrepared(): void {
+    this._preparing.dropPrepared();
   }
 }
 

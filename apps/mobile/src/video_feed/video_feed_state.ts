@@ -122,12 +122,15 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
         }
         this.nextQuery = page.next;
       });
-      // The card that will play first opens its video now rather than once the pager has drawn
-      // it; it takes this player when it starts.
+      // The card that will play first opens its video now (unless start-up already did) rather
+      // than once the pager has drawn it; it takes this player when it starts. A feed that is not
+      // in front plays nothing, so nothing may stay opened for it.
       const shown = this.clips[this.current];
       if (firstPage && shown !== undefined && this.cardActive(this.current)) {
         this._services.videoPlayers.prepare(shown.playback);
         this._warmAfter(this.current);
+      } else if (firstPage) {
+        this._services.videoPlayers.dropPrepared();
       }
     } catch {
       try {
