@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { workspaceUri } from './kivro_links';
 import { KivroApp, type KivroAppProps, main } from './main';
 import { NavigationKey } from './platform/app_navigation';
-import { DialogController } from './platform/dialog_host';
+import { DialogController } from './platform/dialog_controller';
 import { type IncomingLinks, sharedIncomingLinks } from './platform/incoming_links';
 import { MessageBarController } from './platform/message_bar_host';
 import type { RealServices } from './platform/real_services';

@@ -8,7 +8,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
-import { DialogHost } from './platform/dialog_host';
 import type { IncomingLinks, LinkSubscription } from './platform/incoming_links';
 import { sharedIncomingLinks } from './platform/incoming_links';
 import { MessageBarHost } from './platform/message_bar_host';
@@ -25,6 +24,10 @@ import { feedPageAddress } from './video_feed/video_feed_state';
 // The workspace is not part of the first screen: its code loads when it is first opened.
 const KivroWorkspace = lazy(() =>
   import('./workspace/kivro_workspace').then((module) => ({ default: module.KivroWorkspace })),
+);
+// Dialogs are asked for only from the workspace; their host's code loads after the first screen.
+const DialogHost = lazy(() =>
+  import('./platform/dialog_host').then((module) => ({ default: module.DialogHost })),
 );
 
 export const appTitle = 'Skarlo Kivro';
@@ -126,7 +129,9 @@ export function KivroApp({ links, services }: KivroAppProps) {
             )}
           />
           <MessageBarHost controller={services.messageBar} />
-          <DialogHost controller={services.dialogs} />
+          <Suspense fallback={null}>
+            <DialogHost controller={services.dialogs} />
+          </Suspense>
         </View>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 
 import { NavigationKey } from './app_navigation';
-import { DialogController } from './dialog_host';
+import { DialogController } from './dialog_controller';
 import { EarlyRequests } from './early_requests';
 import { realFrameScheduler } from './frames';
 import { createHttpClient } from './http';
