@@ -5,7 +5,8 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'apps', 'mobile');
 const cacheDir = join(root, 'node_modules', '.cache', 'kivro-web');
 const keep = 3;
+
+/** @type {{ readBuildConstants: (env: Readonly<Record<string, string | undefined>>) => { apiHost: string } }} */
+const buildConfig = createRequire(import.meta.url)(join(mobile, 'build_config.js'));
 
 /** The path under which the local service serves the web build. */
 export const webBaseUrl = '/_app';
@@ -55,7 +59,7 @@ async function filesUnder(dir) {
  * @param {Readonly<Record<string, string | undefined>>} env
  */
 async function sourceHash(env) {
-  const hash = createHash('sha256').update('kivro-web-build 1\n');
+  const hash = createHash('sha256').update('kivro-web-build 2\n');
   for (const name of buildVariables) hash.update(`${name}=${env[name] ?? ''}\n`);
   const files = [
     ...(await filesUnder(join(mobile, 'src'))),
@@ -108,6 +112,22 @@ function run(command, args, { cwd, env, quiet }) {
 }
 
 /**
+ * The page asks for the feed's first page while its script loads. The app's first feed request
+ * (a CORS GET without credentials: same-origin mode towards the API's other origin) matches this
+ * preload, so the browser hands it the answer instead of asking again.
+ * @param {string} html
+ * @param {string} apiHost
+ * @returns {string}
+ */
+export function withFeedPreload(html, apiHost) {
+  const link = `<link rel="preload" href="https://${apiHost}/api/videos" as="fetch" crossorigin="anonymous" />`;
+  const head = html.indexOf('<head>');
+  if (head === -1) throw new Error('the exported index.html has no <head>');
+  const at = head + '<head>'.length;
+  return `${html.slice(0, at)}\n    ${link}${html.slice(at)}`;
+}
+
+/**
  * Removes all but the newest few builds; a preview may still be serving one of them.
  * @param {string} current
  */
@@ -149,9 +169,12 @@ export async function ensureWebBuild(options = {}) {
       env: { ...env, KIVRO_WEB_BASE_URL: webBaseUrl, EXPO_NO_TELEMETRY: '1', CI: '1' },
       quiet: options.quiet ?? false,
     });
-    if (!existsSync(join(scratch, 'index.html'))) {
+    const index = join(scratch, 'index.html');
+    if (!existsSync(index)) {
       throw new Error('expo export finished without an index.html');
     }
+    const { apiHost } = buildConfig.readBuildConstants(env);
+    await writeFile(index, withFeedPreload(await readFile(index, 'utf8'), apiHost));
     try {
       await rename(scratch, dir);
     } catch (error) {

@@ -10,6 +10,24 @@ import { repoRoot as root } from './paths.mts';
 export interface BundleSizes {
   readonly appBytes: number;
   readonly bareBytes: number;
+  /** The font files the app's Android export ships, in bytes. */
+  readonly appFontBytes: number;
+}
+
+const fontTypes: ReadonlySet<string> = new Set(['ttf', 'otf', 'woff', 'woff2']);
+
+/** The bytes of every font among an export's assets (metadata.json names each asset's type). */
+async function fontBytes(outputDir: string): Promise<number> {
+  const metadata = JSON.parse(await readFile(join(outputDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: { android?: { assets?: { path: string; ext: string }[] } };
+  };
+  const assets = metadata.fileMetadata?.android?.assets ?? [];
+  let total = 0;
+  for (const asset of assets) {
+    if (fontTypes.has(asset.ext.toLowerCase()))
+      total += (await stat(join(outputDir, asset.path))).size;
+  }
+  return total;
 }
 
 function run(cwd: string, args: readonly string[]): Promise<void> {
@@ -88,9 +106,11 @@ export async function measureBundleSizes(): Promise<BundleSizes> {
         '',
       ].join('\n'),
     );
-    const appBytes = await exportAndroid(join(root, 'apps', 'mobile'), join(scratch, 'app-out'));
+    const appOut = join(scratch, 'app-out');
+    const appBytes = await exportAndroid(join(root, 'apps', 'mobile'), appOut);
+    const appFontBytes = await fontBytes(appOut);
     const bareBytes = await exportAndroid(bare, join(scratch, 'bare-out'));
-    return { appBytes, bareBytes };
+    return { appBytes, bareBytes, appFontBytes };
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

@@ -1,26 +1,37 @@
 // Time from navigation start to the first played frame of the first clip: the app's web build
 // against a minimal page that fetches the same feed API and plays the same clip. Both are served
 // by the local service from the site's origin and load in fresh browser contexts (cold caches),
-// taking turns in one Chromium.
+// taking turns in one Chromium. Each load's parts come from the page's own clock: resource
+// timing for the script, the feed and the clip, the app's "kivro-main" mark for its entry.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page, type Request } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 import { startLocalService } from '../../apps/local-service/src/service.ts';
 import { findChromium, phoneViewport, standardChromiumFlags } from '../chromium.mjs';
 import { ensureWebBuild, webBaseUrl } from '../web_build.mjs';
+import { median, probeScript, type ProbeWindow } from './page_probe.mts';
 
-/** Milliseconds from navigation start: when the feed and the clip were asked for, and the frame. */
+/** Milliseconds from navigation start; null where a page has no such part. */
 export interface FirstFrameTiming {
-  readonly feed: number | null;
-  readonly clip: number | null;
+  /** The app's script downloaded. */
+  readonly script: number | null;
+  /** main() began. */
+  readonly entry: number | null;
+  readonly feedAsked: number | null;
+  readonly feedAnswered: number | null;
+  readonly clipAsked: number | null;
   readonly frame: number;
+  /** Players alive at once, at most. */
+  readonly maxPlayers: number;
 }
 
 export interface FirstFrameTimes {
   readonly app: FirstFrameTiming;
+  /** The median of frame - entry over the app's loads. */
+  readonly appFromEntry: number;
   readonly minimal: FirstFrameTiming;
   readonly runs: number;
 }
@@ -53,96 +64,76 @@ fetch('https://${apiHost}/api/videos')
 `;
 }
 
-// Runs before any script of the page. A video may start playing before it is in the document
-// (the app's player makes its element first), where no listener on the document hears its media
-// events; so each element is watched from its first play() call, and the first frame presented
-// while it plays counts.
-const watchFirstFrame = `(() => {
-  if (window.top !== window) return;
-  window.__firstFrame = null;
-  const watched = new WeakSet();
-  const watch = (video) => {
-    if (watched.has(video)) return;
-    watched.add(video);
-    const done = (frame) => {
-      if (window.__firstFrame === null) window.__firstFrame = { frame, src: video.currentSrc };
-    };
-    const next = () =>
-      video.requestVideoFrameCallback((now) => (video.paused ? next() : done(now)));
-    next();
+// Run in the page as text: the bench's own compiler may wrap named functions in helpers the page
+// does not have.
+const collectParts = `(src) => {
+  const probe = window.__kivroProbe;
+  const resources = performance.getEntriesByType('resource');
+  const script = resources
+    .filter((entry) => entry.initiatorType === 'script')
+    .sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0];
+  const feed = resources.find((entry) => new URL(entry.name).pathname === '/api/videos');
+  const media = resources.find((entry) => entry.name === src);
+  const entry = performance.getEntriesByName('kivro-main', 'mark')[0];
+  return {
+    firstSrc: probe.firstSrc,
+    frame: probe.frames[src],
+    maxPlayers: probe.maxPlayers,
+    script: script ? script.responseEnd : null,
+    entry: entry ? entry.startTime : null,
+    feedAsked: feed ? feed.startTime : null,
+    feedAnswered: feed ? feed.responseEnd : null,
+    clipAsked: media ? media.startTime : null,
   };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (this instanceof HTMLVideoElement) watch(this);
-    return play.apply(this, arguments);
-  };
-  document.addEventListener('playing', (event) => {
-    if (event.target instanceof HTMLVideoElement) watch(event.target);
-  }, true);
-})();`;
+}`;
 
-interface FirstFrame extends FirstFrameTiming {
-  readonly src: string;
-}
-
-/** When the first request of a kind left, in the engine's wall-clock milliseconds. */
-function firstRequestAt(page: Page, matches: (url: string) => boolean): () => number | null {
-  let first: Request | null = null;
-  page.on('request', (request) => {
-    if (first === null && matches(request.url())) first = request;
-  });
-  // The timing is filled in once the response has begun.
-  return () => {
-    const start = first?.timing().startTime ?? -1;
-    return start < 0 ? null : start;
-  };
-}
-
-async function firstFrame(browser: Browser, url: string, clipId: string): Promise<FirstFrame> {
+async function firstFrame(browser: Browser, url: string, clip: string): Promise<FirstFrameTiming> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     isMobile: true,
     hasTouch: true,
   });
   try {
-    await context.addInitScript(watchFirstFrame);
+    await context.addInitScript(probeScript);
     const page = await context.newPage();
-    const feedAt = firstRequestAt(page, (u) => new URL(u).pathname === '/api/videos');
-    const clipAt = firstRequestAt(page, (u) => u.includes(`/media/${clipId}.mp4`));
     await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstFrame: FirstFrame | null }).__firstFrame,
-      undefined,
+    await page.waitForFunction(
+      (src) => src in (window as unknown as ProbeWindow).__kivroProbe.frames,
+      clip,
       { timeout: 60_000 },
     );
-    const seen = (await handle.jsonValue()) as { frame: number; src: string };
-    if (!seen.src.includes(`/media/${clipId}.mp4`)) {
-      throw new Error(`${url} first played ${seen.src}, not the first clip`);
-    }
-    const origin = await page.evaluate(() => performance.timeOrigin);
-    const since = (at: number | null) => (at === null ? null : at - origin);
-    return { ...seen, feed: since(feedAt()), clip: since(clipAt()) };
+    // A resource's timing entry is made once its answer has ended.
+    await page.waitForFunction(
+      (src) => performance.getEntriesByName(src, 'resource').length > 0,
+      clip,
+      { timeout: 10_000 },
+    );
+    const seen = (await page.evaluate(`(${collectParts})(${JSON.stringify(clip)})`)) as {
+      firstSrc: string | null;
+    } & FirstFrameTiming;
+    if (seen.firstSrc !== clip)
+      throw new Error(`${url} first played ${seen.firstSrc}, not ${clip}`);
+    const { firstSrc: _, ...timing } = seen;
+    return timing;
   } finally {
     await context.close();
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-/** The median of each part; a part that a run could not see counts as missing. */
-function medianTiming(samples: readonly FirstFrame[]): FirstFrameTiming {
-  const part = (pick: (sample: FirstFrame) => number | null) => {
+/** The median of each part; a part that some load did not have counts as missing. */
+function medianTiming(samples: readonly FirstFrameTiming[]): FirstFrameTiming {
+  const part = (pick: (sample: FirstFrameTiming) => number | null) => {
     const seen = samples.map(pick).filter((value): value is number => value !== null);
     return seen.length === samples.length ? median(seen) : null;
   };
   return {
-    feed: part((s) => s.feed),
-    clip: part((s) => s.clip),
+    script: part((s) => s.script),
+    entry: part((s) => s.entry),
+    feedAsked: part((s) => s.feedAsked),
+    feedAnswered: part((s) => s.feedAnswered),
+    clipAsked: part((s) => s.clipAsked),
     frame: median(samples.map((s) => s.frame)),
+    maxPlayers: Math.max(...samples.map((s) => s.maxPlayers)),
   };
 }
 
@@ -150,7 +141,8 @@ export async function measureFirstFrame(log: (line: string) => void): Promise<Fi
   const build = await ensureWebBuild({ quiet: true, log });
   // The web build and the minimal page side by side under the service's /_app/.
   const webRoot = await mkdtemp(join(tmpdir(), 'kivro-bench-web-'));
-  const service = await startLocalService({ webRoot: await copyBuild(build, webRoot) });
+  await cp(build, webRoot, { recursive: true });
+  const service = await startLocalService({ webRoot });
   let browser: Browser | undefined;
   try {
     await writeFile(
@@ -163,25 +155,27 @@ export async function measureFirstFrame(log: (line: string) => void): Promise<Fi
     });
     const appUrl = `https://${service.siteHost}${webBaseUrl}/`;
     const minimalUrl = `https://${service.siteHost}${webBaseUrl}/first-clip.html`;
-    const clipId = service.videos[0]!.id;
-    const app: FirstFrame[] = [];
-    const minimal: FirstFrame[] = [];
+    const clip = `https://${service.siteHost}/media/${service.videos[0]!.id}.mp4`;
+    const app: FirstFrameTiming[] = [];
+    const minimal: FirstFrameTiming[] = [];
     for (let run = 0; run < warmups + runs; run++) {
-      const appRun = await firstFrame(browser, appUrl, clipId);
-      const minimalRun = await firstFrame(browser, minimalUrl, clipId);
+      const appRun = await firstFrame(browser, appUrl, clip);
+      const minimalRun = await firstFrame(browser, minimalUrl, clip);
       if (run < warmups) continue;
       app.push(appRun);
       minimal.push(minimalRun);
     }
-    return { app: medianTiming(app), minimal: medianTiming(minimal), runs };
+    const fromEntry = app.map((s) => (s.entry === null ? null : s.frame - s.entry));
+    if (fromEntry.includes(null)) throw new Error('the web build sets no "kivro-main" mark');
+    return {
+      app: medianTiming(app),
+      appFromEntry: median(fromEntry as number[]),
+      minimal: medianTiming(minimal),
+      runs,
+    };
   } finally {
     await browser?.close();
     await service.close();
     await rm(webRoot, { recursive: true, force: true });
   }
-}
-
-async function copyBuild(build: string, into: string): Promise<string> {
-  await cp(build, into, { recursive: true });
-  return into;
 }

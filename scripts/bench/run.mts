@@ -1,15 +1,21 @@
-// `npm run bench`: four figures, each a ratio of two measurements taken side by side in this run,
-// printed with their parts and written to the README's "Performance" section.
+// `npm run bench`: the app's figures, each a ratio of two measurements taken side by side in this
+// run (or a plain amount where nothing compares), printed with their parts.
+//   --json          print, as the last line, one JSON object with every figure (null where a
+//                   benchmark did not run or wrote nothing)
+//   --write-readme  write the figures to the README's "Performance" section
 import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from '../chromium.mjs';
+import { type BundleSizes, measureBundleSizes } from './bundle_size.mts';
+import { type FirstFrameTimes, type FirstFrameTiming, measureFirstFrame } from './first_frame.mts';
 import { repoRoot as root } from './paths.mts';
-import { measureBundleSizes } from './bundle_size.mts';
-import { type FirstFrameTiming, measureFirstFrame } from './first_frame.mts';
+import { measureSwipes, type SwipeTimes } from './swipe.mts';
 
+// What the Jest benchmarks write into $KIVRO_BENCH_OUT.
 interface IntakeResult {
   readonly loaded: number;
   readonly pageItems: number;
@@ -21,26 +27,72 @@ interface IntakeResult {
   readonly runs: number;
 }
 
+interface NextResult {
+  readonly members: number;
+  readonly intakeMs: number;
+  readonly parseMs: number;
+  readonly runs: number;
+}
+
 interface MemoryResult {
-  readonly pages: number;
-  readonly pageItems: number;
+  readonly loaded: number;
+  readonly bytesBeyondStrings: number;
   readonly heapPerClip: number;
-  readonly jsonPerClip: number;
+  readonly stringBytesPerClip: number;
   readonly repeats: number;
 }
 
-const log = (line: string) => process.stdout.write(`${line}\n`);
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-const timing = (t: FirstFrameTiming) =>
-  `${ms(t.frame)} (feed asked for at ${t.feed === null ? '?' : ms(t.feed)}, clip at ${t.clip === null ? '?' : ms(t.clip)})`;
+interface DecideResult {
+  readonly ms: number;
+  readonly addressBytes: number;
+}
 
-/** Runs the benchmarks that drive the app's state objects, under Jest with the GC exposed. */
-async function jestBenchmarks(): Promise<{ intake: IntakeResult[]; memory: MemoryResult }> {
+interface JestResults {
+  readonly intake: readonly IntakeResult[] | null;
+  readonly next: NextResult | null;
+  readonly memory: readonly MemoryResult[] | null;
+  readonly decide: DecideResult | null;
+}
+
+const args = new Set(process.argv.slice(2));
+const known = new Set(['--json', '--write-readme']);
+for (const arg of args) {
+  if (!known.has(arg)) {
+    console.error(`Unknown option ${arg}; the options are --json and --write-readme.`);
+    process.exit(2);
+  }
+}
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+const ms = (value: number | null) => (value === null ? '?' : `${value.toFixed(1)} ms`);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+const count = (value: number) => value.toLocaleString('en-US');
+
+/** a / b, or null when either is missing. */
+function ratio(a: number | null | undefined, b: number | null | undefined): number | null {
+  return a === null || a === undefined || b === null || b === undefined || b === 0 ? null : a / b;
+}
+
+/** Runs one part of the bench; a part that fails is reported and leaves its figures null. */
+const failures: string[] = [];
+async function part<T>(title: string, run: () => Promise<T>): Promise<T | null> {
+  log(title);
+  try {
+    return await run();
+  } catch (error) {
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    console.error(`${title} failed:\n${text}`);
+    failures.push(title);
+    return null;
+  }
+}
+
+/** Runs every *.bench.ts under Jest with the GC exposed, and reads the files they wrote. */
+async function jestBenchmarks(): Promise<JestResults> {
   const out = await mkdtemp(join(tmpdir(), 'kivro-bench-'));
   try {
-    await new Promise<void>((resolve, reject) => {
+    const code = await new Promise<number | null>((resolve, reject) => {
       const child = spawn(
         process.execPath,
         [
@@ -54,19 +106,28 @@ async function jestBenchmarks(): Promise<{ intake: IntakeResult[]; memory: Memor
         {
           cwd: root,
           env: { ...process.env, KIVRO_BENCH_OUT: out },
-          stdio: ['ignore', 'inherit', 'inherit'],
+          // Jest's report goes to stderr, so that --json's last line stays ours.
+          stdio: ['ignore', process.stderr, 'inherit'],
         },
       );
       child.on('error', reject);
-      child.on('close', (code) =>
-        code === 0 ? resolve() : reject(new Error(`jest ended with ${code}`)),
-      );
+      child.on('close', resolve);
     });
-    const read = async <T,>(name: string) =>
-      JSON.parse(await readFile(join(out, `${name}.json`), 'utf8')) as T;
+    // A benchmark that failed wrote nothing, or less; what the others wrote still counts.
+    if (code !== 0) {
+      console.error(`A Jest benchmark failed (exit code ${code}); its figures are missing.`);
+      failures.push('Jest benchmarks');
+    }
+    const read = async <T,>(name: string): Promise<T | null> => {
+      const path = join(out, `${name}.json`);
+      if (!existsSync(path)) return null;
+      return JSON.parse(await readFile(path, 'utf8')) as T;
+    };
     return {
       intake: await read<IntakeResult[]>('feed_intake'),
-      memory: await read<MemoryResult>('feed_memory'),
+      next: await read<NextResult>('feed_next'),
+      memory: await read<MemoryResult[]>('feed_memory'),
+      decide: await read<DecideResult>('decide_address'),
     };
   } finally {
     await rm(out, { recursive: true, force: true });
@@ -85,51 +146,149 @@ function chromiumVersion(): string {
   }
 }
 
-async function main(): Promise<void> {
-  log('1/4 First played frame: web build and minimal page in Chromium ...');
-  const frames = await measureFirstFrame(log);
-  log('2/4 and 4/4 Feed intake and heap per clip (Jest, --expose-gc) ...');
-  const { intake, memory } = await jestBenchmarks();
-  log('3/4 Android Hermes bundles: the app and a bare Expo app ...');
-  const bundles = await measureBundleSizes();
+const split = (t: FirstFrameTiming) =>
+  [
+    t.script === null ? null : `script ready ${ms(t.script)}`,
+    t.entry === null ? null : `main() ${ms(t.entry)}`,
+    `feed asked ${ms(t.feedAsked)}`,
+    `feed answered ${ms(t.feedAnswered)}`,
+    `clip asked ${ms(t.clipAsked)}`,
+    `frame ${ms(t.frame)}`,
+  ]
+    .filter((text) => text !== null)
+    .join(', ');
 
-  const rows: string[][] = [
-    [
-      'First played frame of the first clip, from navigation start (median of ' +
-        frames.runs +
-        ' cold loads each)',
-      `web build of the app: ${timing(frames.app)}`,
-      `minimal page, same API and clip: ${timing(frames.minimal)}`,
-      ratio(frames.app.frame, frames.minimal.frame),
-    ],
-    ...intake.map((r) => [
-      `Intake of a ${r.pageItems.toLocaleString('en-US')}-item page (${kib(r.pageBytes)}) with ${r.loaded.toLocaleString('en-US')} clips loaded (median of ${r.runs})`,
+/** The memory figures are in the format of the contract, or unusable. */
+function memoryResults(memory: unknown): readonly MemoryResult[] | null {
+  if (!Array.isArray(memory)) return null;
+  const usable = memory.filter(
+    (r: Partial<MemoryResult>) =>
+      typeof r.loaded === 'number' && typeof r.bytesBeyondStrings === 'number',
+  ) as MemoryResult[];
+  return usable.length > 0 ? usable : null;
+}
+
+interface Figures {
+  readonly frames: FirstFrameTimes | null;
+  readonly swipes: SwipeTimes | null;
+  readonly jest: JestResults;
+  readonly bundles: BundleSizes | null;
+}
+
+function jsonFigures({ frames, swipes, jest, bundles }: Figures): Record<string, number | null> {
+  const intake = (loaded: number) => {
+    const r = jest.intake?.find((result) => result.loaded === loaded);
+    return ratio(r?.intakeMs, r?.parseMs);
+  };
+  const memory = memoryResults(jest.memory);
+  const players = [frames?.app.maxPlayers, swipes?.maxPlayers].filter(
+    (value): value is number => value !== undefined,
+  );
+  return {
+    p1_first_frame: ratio(frames?.app.frame, frames?.minimal.frame),
+    p1_from_entry: ratio(frames?.appFromEntry, frames?.minimal.frame),
+    p2_intake_5k: intake(5_000),
+    p2_intake_50k: intake(50_000),
+    p2_intake_500k: intake(500_000),
+    p2_next_50k_members: ratio(jest.next?.intakeMs, jest.next?.parseMs),
+    p3_bundle: ratio(bundles?.appBytes, bundles?.bareBytes),
+    p3_font_bytes: bundles?.appFontBytes ?? null,
+    // The worst of the loaded counts measured.
+    p4_bytes_beyond_strings:
+      memory === null ? null : Math.max(...memory.map((r) => r.bytesBeyondStrings)),
+    p4_max_players: players.length === 0 ? null : Math.max(...players),
+    p5_swipe: ratio(swipes?.appMs, swipes?.minimalMs),
+    decide_2mb_address_ms: jest.decide?.ms ?? null,
+  };
+}
+
+/** The table's rows: figure, measured, against, ratio. */
+function tableRows({ frames, swipes, jest, bundles }: Figures): string[][] {
+  const rows: string[][] = [];
+  if (frames !== null) {
+    rows.push(
+      [
+        `First played frame of the first clip, from navigation start (median of ${frames.runs} cold loads each)`,
+        `web build of the app: ${ms(frames.app.frame)} (${split(frames.app)})`,
+        `minimal page, same API and clip: ${ms(frames.minimal.frame)} (${split(frames.minimal)})`,
+        times(frames.app.frame / frames.minimal.frame),
+      ],
+      [
+        'First played frame of the first clip, from the app’s entry (main())',
+        `web build of the app: ${ms(frames.appFromEntry)}`,
+        `minimal page, its whole time: ${ms(frames.minimal.frame)}`,
+        times(frames.appFromEntry / frames.minimal.frame),
+      ],
+    );
+  }
+  if (swipes !== null) {
+    rows.push(
+      [
+        `First played frame after a swipe, from the pager settling on the next clip (median of ${swipes.swipes} swipes)`,
+        `web build of the app: ${ms(swipes.appMs)}`,
+        `minimal page switching its video to the same clip (median of ${swipes.minimalSwitches}): ${ms(swipes.minimalMs)}`,
+        times(swipes.appMs / swipes.minimalMs),
+      ],
+      [
+        `Players alive at once, at most, from the start through ${swipes.swipes} swipes`,
+        `web build of the app: ${swipes.maxPlayers}`,
+        'at most one (only the card on screen)',
+        '—',
+      ],
+    );
+  }
+  for (const r of jest.intake ?? []) {
+    rows.push([
+      `Intake of a ${count(r.pageItems)}-item page (${kib(r.pageBytes)}) with ${count(r.loaded)} clips loaded (median of ${r.runs})`,
       `feed state's load: ${ms(r.intakeMs)} (of which decoding ${ms(r.decodeMs)}, parseFeedPage ${ms(r.parsePageMs)})`,
       `JSON.parse of the body: ${ms(r.parseMs)}`,
-      ratio(r.intakeMs, r.parseMs),
-    ]),
-    [
-      'Android Hermes bundle (expo export --platform android)',
-      `the app: ${kib(bundles.appBytes)}`,
-      `bare Expo app, same SDK: ${kib(bundles.bareBytes)}`,
-      ratio(bundles.appBytes, bundles.bareBytes),
-    ],
-    [
-      `JavaScript heap per clip after ${memory.pages} pages of ${memory.pageItems} (median of ${memory.repeats})`,
-      `heap held: ${memory.heapPerClip.toFixed(0)} bytes`,
-      `raw JSON: ${memory.jsonPerClip.toFixed(0)} bytes`,
-      ratio(memory.heapPerClip, memory.jsonPerClip),
-    ],
-  ];
+      times(r.intakeMs / r.parseMs),
+    ]);
+  }
+  if (jest.next !== null) {
+    rows.push([
+      `Intake of a page whose "next" object has ${count(jest.next.members)} members (median of ${jest.next.runs})`,
+      `feed state's load: ${ms(jest.next.intakeMs)}`,
+      `JSON.parse of the body: ${ms(jest.next.parseMs)}`,
+      times(jest.next.intakeMs / jest.next.parseMs),
+    ]);
+  }
+  if (bundles !== null) {
+    rows.push(
+      [
+        'Android Hermes bundle (expo export --platform android)',
+        `the app: ${kib(bundles.appBytes)}`,
+        `bare Expo app, same SDK: ${kib(bundles.bareBytes)}`,
+        times(bundles.appBytes / bundles.bareBytes),
+      ],
+      ['Fonts the Android export ships', `the app: ${kib(bundles.appFontBytes)}`, '—', '—'],
+    );
+  }
+  for (const r of memoryResults(jest.memory) ?? []) {
+    rows.push([
+      `JavaScript heap per clip with ${count(r.loaded)} clips loaded, after a warm-up (median of ${r.repeats})`,
+      `beyond the clip's own strings: ${r.bytesBeyondStrings.toFixed(0)} bytes (heap held ${r.heapPerClip.toFixed(0)} bytes)`,
+      `the clip's strings: ${r.stringBytesPerClip.toFixed(0)} bytes`,
+      '—',
+    ]);
+  }
+  if (jest.decide !== null) {
+    rows.push([
+      `Navigation decision on a site address of ${kib(jest.decide.addressBytes)} with percent-escapes (median)`,
+      ms(jest.decide.ms),
+      '—',
+      '—',
+    ]);
+  }
+  return rows;
+}
 
-  for (const [figure, measured, against, r] of rows)
-    log(`\n${figure}\n  ${measured}\n  ${against}\n  ratio ${r}`);
-
+async function writeReadme(rows: readonly string[][]): Promise<void> {
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
   const section = [
     '## Performance',
     '',
-    `Made with \`npm run bench\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run; the feed figures run the app's code under Jest (V8, with the preset's text decoder, as on Android), not on Hermes.`,
+    `Made with \`npm run bench -- --write-readme\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run, on a machine shared with other work, so they vary from run to run; the feed figures run the app's code under Jest (V8, with the preset's text decoder, as on Android), not on Hermes.`,
     '',
     '| Figure | Measured | Against | Ratio |',
     '|---|---|---|---|',
@@ -151,6 +310,36 @@ async function main(): Promise<void> {
   }
   await writeFile(readmePath, next);
   log(`\nWritten to ${readmePath} under "## Performance".`);
+}
+
+async function main(): Promise<void> {
+  const frames = await part(
+    '1/5 First played frame: web build and minimal page in Chromium ...',
+    () => measureFirstFrame(log),
+  );
+  const swipes = await part('2/5 Swipes: web build and minimal page in Chromium ...', () =>
+    measureSwipes(log),
+  );
+  const jest = (await part(
+    '3/5 Feed intake, heap per clip and navigation decisions (Jest, --expose-gc) ...',
+    jestBenchmarks,
+  )) ?? { intake: null, next: null, memory: null, decide: null };
+  const bundles = await part('4/5 Android Hermes bundles: the app and a bare Expo app ...', () =>
+    measureBundleSizes(),
+  );
+  log('5/5 Figures');
+
+  const figures: Figures = { frames, swipes, jest, bundles };
+  const rows = tableRows(figures);
+  for (const [figure, measured, against, r] of rows)
+    log(`\n${figure}\n  ${measured}\n  ${against}\n  ratio ${r}`);
+
+  if (args.has('--write-readme')) await writeReadme(rows);
+  if (failures.length > 0) {
+    console.error(`\nNot measured, see above: ${failures.join('; ')}`);
+    process.exitCode = 1;
+  }
+  if (args.has('--json')) log(JSON.stringify(jsonFigures(figures)));
 }
 
 main().catch((error: unknown) => {

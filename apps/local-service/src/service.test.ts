@@ -243,12 +243,14 @@ describe('local service', () => {
         ['bytes=-0', 416],
         ['bytes=x-y', 416],
       ];
+      const etags = new Set<string | undefined>();
       for (const [range, status, start, end] of cases) {
         const answer = await fetchFrom(service, service.siteHost, `/media/${video().id}.mp4`, {
           headers: range === undefined ? {} : { range },
         });
         assert.equal(answer.status, status, range);
         assert.equal(answer.headers['accept-ranges'], 'bytes', range);
+        etags.add(answer.headers.etag);
         if (status === 416) {
           assert.equal(answer.headers['content-range'], `bytes */${size}`);
           continue;
@@ -259,6 +261,9 @@ describe('local service', () => {
           assert.equal(answer.headers['content-range'], `bytes ${start}-${end}/${size}`, range);
         }
       }
+      // One strong validator for the file, whatever part is asked for, so ranges can be joined.
+      assert.equal(etags.size, 1);
+      assert.match([...etags][0] ?? '', /^"[0-9a-f]{32}"$/);
     });
 
     it('serves posters and the download form, and nothing for unknown ids', async () => {

@@ -257,10 +257,16 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   const mediaDir = options.mediaDir ?? defaultMediaDir;
   const media = new Map<string, Buffer>();
+  // A strong validator per file, as a real file host sends: it lets a browser keep the parts of a
+  // clip it has fetched by byte range and join them later.
+  const etags = new Map<string, string>();
   for (const video of siteVideos) {
     for (const ext of ['.mp4', '.jpg']) {
       const name = video.clip.file + ext;
-      if (!media.has(name)) media.set(name, await readFile(join(mediaDir, name)));
+      if (media.has(name)) continue;
+      const body = await readFile(join(mediaDir, name));
+      media.set(name, body);
+      etags.set(name, `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`);
     }
   }
 
@@ -382,6 +388,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     const body = media.get(video.clip.file + ext)!;
     const headers: OutgoingHttpHeaders = {
       'Content-Type': contentTypes[ext],
+      ETag: etags.get(video.clip.file + ext)!,
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'public, max-age=3600',
       ...(url.searchParams.get('download') === '1'

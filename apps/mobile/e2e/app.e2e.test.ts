@@ -24,6 +24,18 @@ scenario('swiping plays the clip swiped to and releases the one before', async (
   expect(await app.playerIds()).toEqual([clipId(1)]);
 });
 
+scenario('through a run of swipes there is never more than one player', async (app) => {
+  for (let i = 1; i <= 6; i++) {
+    await app.swipeUp();
+    await app.waitForPlaying(clipId(i));
+  }
+  for (let i = 5; i >= 3; i--) {
+    await app.swipeDown();
+    await app.waitForPlaying(clipId(i));
+  }
+  expect(await app.maxPlayers()).toBe(1);
+});
+
 scenario('the sound button turns the playing clip’s sound on and off', async (app) => {
   await (await app.button('Turn sound on')).tap();
   await app.button('Mute');

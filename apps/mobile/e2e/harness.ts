@@ -27,6 +27,8 @@ interface PlayerWindow {
   /** The video elements that are not disposed: those in the document and those played. */
   e2ePlayers(): HTMLVideoElement[];
   e2eSeen?: Map<string, [HTMLVideoElement, number]>;
+  /** The most players that had a source at the same moment, since the page started. */
+  e2eMaxPlayers: number;
 }
 
 /**
@@ -36,6 +38,39 @@ interface PlayerWindow {
  */
 function trackPlayers(): void {
   const played = new Set<HTMLVideoElement>();
+  // Every change of a video's source is seen as it happens, so a second player that lives only
+  // for a moment still counts.
+  const page = window as unknown as PlayerWindow;
+  const sourced = new Set<HTMLMediaElement>();
+  page.e2eMaxPlayers = 0;
+  const track = (media: HTMLMediaElement) => {
+    if (!(media instanceof HTMLVideoElement)) return;
+    if (media.getAttribute('src') !== null && media.getAttribute('src') !== '') sourced.add(media);
+    else sourced.delete(media);
+    page.e2eMaxPlayers = Math.max(page.e2eMaxPlayers, sourced.size);
+  };
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(this: HTMLMediaElement, value: string) {
+      src.set!.call(this, value);
+      track(this);
+    },
+  });
+  const removeAttribute = Element.prototype.removeAttribute;
+  HTMLMediaElement.prototype.removeAttribute = function (this: HTMLMediaElement, name: string) {
+    removeAttribute.call(this, name);
+    track(this);
+  };
+  const setAttribute = Element.prototype.setAttribute;
+  HTMLMediaElement.prototype.setAttribute = function (
+    this: HTMLMediaElement,
+    name: string,
+    value: string,
+  ) {
+    setAttribute.call(this, name, value);
+    track(this);
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (this instanceof HTMLVideoElement) played.add(this);
@@ -218,6 +253,11 @@ export class App {
   /** The ids of the clips whose player plays. */
   async playingIds(): Promise<string[]> {
     return (await this.videos()).filter((video) => !video.paused).map((video) => video.id);
+  }
+
+  /** The most players alive at the same moment since the app started. */
+  maxPlayers(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as PlayerWindow).e2eMaxPlayers);
   }
 
   /** The ids of the clips that have a player. */

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { workspaceUri } from './kivro_links';
 import { KivroApp, type KivroAppProps, main } from './main';
 import { NavigationKey } from './platform/app_navigation';
-import { DialogController } from './platform/dialog_host';
+import { DialogController } from './platform/dialog_controller';
 import { type IncomingLinks, sharedIncomingLinks } from './platform/incoming_links';
 import { MessageBarController } from './platform/message_bar_host';
 import type { RealServices } from './platform/real_services';
@@ -13,6 +13,7 @@ import { fakeServices } from './test_support/fake_services';
 import type * as ReactNative from 'react-native';
 
 import type { VideoFeedProps } from './video_feed/video_feed';
+import { feedPageAddress } from './video_feed/video_feed_state';
 import type { KivroWorkspaceProps } from './workspace/kivro_workspace';
 
 jest.mock('expo-video', () => ({ VideoView: () => null, createVideoPlayer: () => null }));
@@ -90,4 +91,12 @@ test('main runs the root with the shared link source, obtained before the root i
   expect(() => main()).not.toThrow();
   expect(mockRoots).toHaveLength(1);
   expect(mockRoots[0]!.props.links).toBe(sharedIncomingLinks());
+});
+
+test('main asks for the first feed page before the root is built, for the feed to take over', () => {
+  mockRoots.length = 0;
+  main();
+  const early = mockRoots[0]!.props.services.earlyRequests.take(feedPageAddress());
+  expect(early).not.toBeNull();
+  early!.close();
 });

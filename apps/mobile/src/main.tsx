@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +9,6 @@ import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
 import { paperSettings } from './paper_settings';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
-import { DialogHost } from './platform/dialog_host';
 import type { IncomingLinks, LinkSubscription } from './platform/incoming_links';
 import { sharedIncomingLinks } from './platform/incoming_links';
 import { MessageBarHost } from './platform/message_bar_host';
@@ -18,8 +18,18 @@ import { realServices, type RealServices } from './platform/real_services';
 import type { Services } from './platform/services';
 import { State, useStateObject } from './platform/state';
 import { kivroTheme, navigationTheme } from './theme';
+import { openFirstClipEarly } from './video_feed/first_clip';
 import { VideoFeed } from './video_feed/video_feed';
-import { KivroWorkspace } from './workspace/kivro_workspace';
+import { feedPageAddress } from './video_feed/video_feed_state';
+
+// The workspace is not part of the first screen: its code loads when it is first opened.
+const KivroWorkspace = lazy(() =>
+  import('./workspace/kivro_workspace').then((module) => ({ default: module.KivroWorkspace })),
+);
+// Dialogs are asked for only from the workspace; their host's code loads after the first screen.
+const DialogHost = lazy(() =>
+  import('./platform/dialog_host').then((module) => ({ default: module.DialogHost })),
+);
 
 export const appTitle = 'Skarlo Kivro';
 
@@ -110,15 +120,19 @@ export function KivroApp({ links, services }: KivroAppProps) {
               <VideoFeed onOpen={state._open} active={!state.workspaceOpen} services={services} />
             )}
             workspace={(target) => (
-              <KivroWorkspace
-                target={target}
-                services={services}
-                navigatorKey={state.navigatorKey}
-              />
+              <Suspense fallback={null}>
+                <KivroWorkspace
+                  target={target}
+                  services={services}
+                  navigatorKey={state.navigatorKey}
+                />
+              </Suspense>
             )}
           />
           <MessageBarHost controller={services.messageBar} />
-          <DialogHost controller={services.dialogs} />
+          <Suspense fallback={null}>
+            <DialogHost controller={services.dialogs} />
+          </Suspense>
         </View>
       </PaperProvider>
     </SafeAreaProvider>
@@ -127,7 +141,13 @@ export function KivroApp({ links, services }: KivroAppProps) {
 
 /** The entry routine: readies the UI binding and runs the root with the link source. */
 export function main(): void {
+  // A user-timing mark, so that start-up can be measured from the app's own entry.
+  globalThis.performance?.mark?.('kivro-main');
   const services = realServices();
+  // The feed's first page is asked for now, not after the first render; the feed takes the
+  // request over when it loads.
+  const early = services.earlyRequests.send(feedPageAddress(), services.createHttpClient);
+  openFirstClipEarly(early, services.videoPlayers);
   const links = sharedIncomingLinks();
   registerRootComponent(function Root() {
     return <KivroApp links={links} services={services} />;

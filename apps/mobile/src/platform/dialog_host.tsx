@@ -1,44 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { DialogRequest, Dialogs } from './dialog';
-
-interface Pending {
-  readonly request: DialogRequest<unknown>;
-  readonly settle: (value: unknown) => void;
-}
-
-/** Modal alert dialogs shown by the host at the root, answered with an action's value or null. */
-export class DialogController implements Dialogs {
-  private _listener: ((pending: Pending | null) => void) | null = null;
-  private _pending: Pending | null = null;
-
-  show<T>(request: DialogRequest<T>): Promise<T | null> {
-    const listener = this._listener;
-    if (listener === null) return Promise.reject(new Error('no dialog host on screen'));
-    return new Promise<T | null>((resolve) => {
-      this._pending?.settle(null);
-      const pending: Pending = {
-        request,
-        settle: (value) => {
-          if (this._pending !== pending) return;
-          this._pending = null;
-          listener(null);
-          resolve(value as T | null);
-        },
-      };
-      this._pending = pending;
-      listener(pending);
-    });
-  }
-
-  connect(listener: (pending: Pending | null) => void): () => void {
-    this._listener = listener;
-    return () => {
-      if (this._listener === listener) this._listener = null;
-    };
-  }
-}
+import type { DialogController, Pending } from './dialog_controller';
 
 export function DialogHost({ controller }: { readonly controller: DialogController }) {
   const [pending, setPending] = useState<Pending | null>(null);

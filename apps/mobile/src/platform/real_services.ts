@@ -1,5 +1,8 @@
+import { lazy } from 'react';
+
 import { NavigationKey } from './app_navigation';
-import { DialogController } from './dialog_host';
+import { DialogController } from './dialog_controller';
+import { EarlyRequests } from './early_requests';
 import { realFrameScheduler } from './frames';
 import { createHttpClient } from './http';
 import { realLifecycle } from './lifecycle';
@@ -9,7 +12,12 @@ import type { Services } from './services';
 import { realShareSheet } from './share_sheet_real';
 import { realUrlLauncher } from './url_launcher';
 import { realVideoPlayers } from './video_player_real';
-import { WebViewHost } from './web_view_host';
+import type { WebViewComponent } from './web_view';
+
+// Only the workspace shows a web view; its code loads with the workspace's.
+const WebViewHost: WebViewComponent = lazy(() =>
+  import('./web_view_host').then((module) => ({ default: module.WebViewHost })),
+);
 
 export interface RealServices extends Services {
   readonly messageBar: MessageBarController;
@@ -19,6 +27,7 @@ export interface RealServices extends Services {
 export function realServices(): RealServices {
   return {
     createHttpClient,
+    earlyRequests: new EarlyRequests(),
     videoPlayers: realVideoPlayers,
     shareSheet: realShareSheet,
     urlLauncher: realUrlLauncher,

@@ -1,5 +1,6 @@
 import type { Address } from './address';
 import type { Dialogs } from './dialog';
+import type { EarlyRequests } from './early_requests';
 import type { FrameScheduler } from './frames';
 import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
@@ -19,6 +20,8 @@ import type { WebViewComponent } from './web_view';
 export interface Services {
   /** Makes the HTTP client a screen owns (and closes at its disposal). */
   readonly createHttpClient: () => HttpClient;
+  /** Requests main() sent before the first render, for the screen that reads them. */
+  readonly earlyRequests: EarlyRequests;
   readonly videoPlayers: VideoPlayerFactory;
   readonly shareSheet: ShareSheet;
   readonly urlLauncher: UrlLauncher;

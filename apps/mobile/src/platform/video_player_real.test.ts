@@ -51,6 +51,19 @@ describe('opening', () => {
     expect(native.listenerCount('statusChange')).toBe(0);
   });
 
+  test('a prepared player is opening when it is handed out, and opens once', async () => {
+    realVideoPlayers.prepare(address);
+    const native = FakeExpoPlayer.created.at(-1)!;
+    expect(native.sources).toEqual([{ uri: 'https://kivro.example/media/clip.mp4' }]);
+    const player = realVideoPlayers.create(address);
+    expect(nativePlayerOf(player)).toBe(native);
+    const result = settle(player.initialize());
+    expect(native.sources).toHaveLength(1);
+    native.emit('statusChange', { status: 'readyToPlay' });
+    await flush();
+    expect(result.value).toBe('resolved');
+  });
+
   test.each([
     ['the current track', portrait, [], { width: 1080, height: 1920 }, 1080 / 1920],
     [

@@ -7,7 +7,12 @@ import {
 } from 'expo-video';
 
 import type { Address } from './address';
-import { aspectRatioOf, type VideoPlayer, type VideoPlayerFactory } from './video_player';
+import {
+  aspectRatioOf,
+  PreparingPlayers,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+} from './video_player';
 
 class PlayerDisposedError extends Error {
   constructor() {
@@ -41,6 +46,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   // The volume asked for; a player that is still opening gets it once ready.
   private _volume = 1;
   private _pending: { reject: (error: Error) => void } | null = null;
+  private _opening: Promise<void> | null = null;
   private _trackListener: { remove(): void } | null = null;
 
   constructor(private readonly _uri: string) {
@@ -63,7 +69,11 @@ class ExpoVideoPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     const player = this._player;
     if (player === null) return Promise.reject(new PlayerDisposedError());
-    if (this._pending !== null) return Promise.reject(new Error('already initialising'));
+    this._opening ??= this._open(player);
+    return this._opening;
+  }
+
+  private _open(player: ExpoPlayer): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const status = player.addListener('statusChange', (event: StatusChangeEventPayload) => {
         if (event.status === 'readyToPlay') {
@@ -159,6 +169,9 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 }
 
-export const realVideoPlayers: VideoPlayerFactory = {
+export const realVideoPlayers: VideoPlayerFactory = new PreparingPlayers({
   create: (address: Address) => new ExpoVideoPlayer(address.toString()),
-};
+  // The native player fetches through its own network stack, which shares no cache with a
+  // request of ours; its own disk cache would outlive the run, and the app keeps nothing.
+  warm: () => {},
+});

@@ -1,5 +1,6 @@
 import type { Address } from '../platform/address';
 import type { DialogRequest, Dialogs } from '../platform/dialog';
+import { EarlyRequests } from '../platform/early_requests';
 import type { FrameScheduler } from '../platform/frames';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -10,7 +11,11 @@ import type { PermissionStatus, Permissions, SystemPermission } from '../platfor
 import type { Services } from '../platform/services';
 import type { Rect, ShareSheet } from '../platform/share_sheet';
 import type { UrlLauncher } from '../platform/url_launcher';
-import type { VideoPlayer, VideoPlayerFactory } from '../platform/video_player';
+import {
+  PreparingPlayers,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+} from '../platform/video_player';
 import type { WebViewComponent } from '../platform/web_view';
 import { type Deferred, deferred } from './deferred';
 
@@ -104,13 +109,38 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
+/** Fake players behind the real preparation rules. */
 export class FakeVideoPlayers implements VideoPlayerFactory {
   readonly created: FakeVideoPlayer[] = [];
+  /** The players prepare() made, in order. */
+  readonly prepared: FakeVideoPlayer[] = [];
+  /** The addresses warm() was asked for, in order. */
+  readonly warmed: Address[] = [];
+  private readonly _preparing = new PreparingPlayers({
+    create: (address) => {
+      const player = new FakeVideoPlayer(address);
+      this.created.push(player);
+      return player;
+    },
+    warm: (address) => this.warmed.push(address),
+  });
 
   create(address: Address): VideoPlayer {
-    const player = new FakeVideoPlayer(address);
-    this.created.push(player);
-    return player;
+    return this._preparing.create(address);
+  }
+
+  warm(address: Address): void {
+    this._preparing.warm(address);
+  }
+
+  prepare(address: Address): void {
+    const made = this.created.length;
+    this._preparing.prepare(address);
+    if (this.created.length > made) this.prepared.push(this.created[made]!);
+  }
+
+  dropPrepared(): void {
+    this._preparing.dropPrepared();
   }
 }
 
@@ -248,6 +278,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
       http.push(client);
       return client;
     },
+    earlyRequests: new EarlyRequests(),
     videoPlayers: new FakeVideoPlayers(),
     shareSheet: new FakeShareSheet(),
     urlLauncher: new FakeUrlLauncher(),

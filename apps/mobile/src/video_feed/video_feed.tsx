@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -49,6 +49,8 @@ const routes = destinations.map((destination, index) => ({
   key: String(index),
   title: destination.label,
 }));
+// "For You" is always the one selected.
+const navigationState = { index: 0, routes };
 
 /** The home screen: header, the pager of clips (or the empty view) and the navigation bar. */
 export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
@@ -67,7 +69,7 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
           { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        <Header state={state} />
+        <Header state={state} loading={state.loading} />
         <View style={styles.body} onLayout={measureBody} testID="feed-body">
           {state.clips.length > 0 ? (
             bodyHeight > 0 && <FeedPager state={state} height={bodyHeight} services={services} />
@@ -76,19 +78,43 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
           )}
         </View>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: 0, routes }}
-        onTabPress={({ route }) => void state._destinationSelected(Number(route.key))}
-        renderIcon={({ route, color }) =>
-          destinationIcons[Number(route.key)]?.({ color, size: 24 }) ?? null
-        }
-        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-      />
+      <NavigationBar state={state} bottom={insets.bottom} left={insets.left} right={insets.right} />
     </View>
   );
 }
 
-function Header({ state }: { readonly state: _VideoFeedState }) {
+// The header and the navigation bar change with few of the feed's fields; drawn again only when
+// those change, a page change (which redraws the feed) costs only the pager's work.
+const NavigationBar = memo(function NavigationBar({
+  state,
+  bottom,
+  left,
+  right,
+}: {
+  readonly state: _VideoFeedState;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={navigationState}
+      onTabPress={({ route }) => void state._destinationSelected(Number(route.key))}
+      renderIcon={({ route, color }) =>
+        destinationIcons[Number(route.key)]?.({ color, size: 24 }) ?? null
+      }
+      safeAreaInsets={{ bottom, left, right }}
+    />
+  );
+});
+
+const Header = memo(function Header({
+  state,
+  loading,
+}: {
+  readonly state: _VideoFeedState;
+  readonly loading: boolean;
+}) {
   return (
     <View style={styles.header}>
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -107,13 +133,13 @@ function Header({ state }: { readonly state: _VideoFeedState }) {
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
           accessibilityLabel="Refresh feed"
-          disabled={state.loading}
+          disabled={loading}
           onPress={() => state._load({ reset: true })}
         />
       </Tooltip>
     </View>
   );
-}
+});
 
 /** Shown while no clip is loaded; it tests `loading` first and `failed` second. */
 function EmptyView({ state }: { readonly state: _VideoFeedState }) {

@@ -1,6 +1,11 @@
 import { flush } from '../test_support/deferred';
-import { type FakeServices, fakeServices, jsonResponse } from '../test_support/fake_services';
-import { feedTimeoutMs, _VideoFeedState } from './video_feed_state';
+import {
+  FakeHttpClient,
+  type FakeServices,
+  fakeServices,
+  jsonResponse,
+} from '../test_support/fake_services';
+import { feedPageAddress, feedTimeoutMs, _VideoFeedState } from './video_feed_state';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const item = (n: number, extra: object = {}) => ({
@@ -22,8 +27,10 @@ interface Harness {
 const mounted: _VideoFeedState[] = [];
 afterEach(() => mounted.splice(0).forEach((feed) => feed.detach()));
 
-function mountFeed(onOpen = jest.fn(() => Promise.resolve())): Harness {
-  const services = fakeServices();
+function mountFeed(
+  onOpen = jest.fn(() => Promise.resolve()),
+  services: FakeServices = fakeServices(),
+): Harness {
   const feed = new _VideoFeedState({ onOpen, active: true }, services);
   mounted.push(feed);
   let redraws = 0;
@@ -160,6 +167,119 @@ describe('failures', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the first page asked for at start-up', () => {
+  /** Services on which start-up has sent the first page's request, on a client of its own. */
+  function sentEarly(): { services: FakeServices; early: FakeHttpClient } {
+    const services = fakeServices();
+    const early = new FakeHttpClient();
+    services.earlyRequests.send(feedPageAddress(), () => early);
+    return { services, early };
+  }
+
+  test('the first load takes it over once; a later reset sends its own request', async () => {
+    const { services, early } = sentEarly();
+    const h = mountFeed(undefined, services);
+    expect(h.feed.loading).toBe(true);
+    expect(services.http[0]!.requests).toHaveLength(0);
+    early.last.answer.resolve(jsonResponse({ items: [item(1)] }));
+    await flush();
+    expect(h.feed).toMatchObject({ loading: false, failed: false });
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(1)]);
+
+    h.feed._load({ reset: true });
+    expect(early.requests).toHaveLength(1);
+    expect(h.lastUrl()).toBe('https://api.kivro.example/api/videos');
+    await h.answer({ items: [item(2)] });
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(2)]);
+  });
+
+  test('its failure is the first load failure, and "Try again" asks afresh', async () => {
+    const { services, early } = sentEarly();
+    const h = mountFeed(undefined, services);
+    early.last.answer.reject(new Error('connection reset'));
+    await flush();
+    expect(h.feed).toMatchObject({ loading: false, failed: true, clips: [] });
+    h.feed._load({ reset: true });
+    expect(services.http[0]!.requests).toHaveLength(1);
+    await h.answer({ items: [item(1)] });
+    expect(h.feed).toMatchObject({ failed: false });
+    expect(h.feed.clips).toHaveLength(1);
+  });
+
+  test('its time limit counts from when it was sent', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services } = sentEarly();
+      jest.advanceTimersByTime(5000);
+      const h = mountFeed(undefined, services);
+      jest.advanceTimersByTime(feedTimeoutMs - 5000 - 1);
+      await flush();
+      expect(h.feed.loading).toBe(true);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(h.feed).toMatchObject({ loading: false, failed: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('leaving the screen ends it; its late answer changes nothing', async () => {
+    const { services, early } = sentEarly();
+    const h = mountFeed(undefined, services);
+    const redraws = h.redraws();
+    h.feed.detach();
+    expect(early.closed).toBe(true);
+    await flush();
+    expect(h.redraws()).toBe(redraws);
+    expect(h.feed.clips).toEqual([]);
+  });
+});
+
+describe('the player of the first card', () => {
+  test('is opened as the first page lands, for the clip on screen', async () => {
+    const h = mountFeed();
+    await h.answer({ items: [item(1), item(2)], next: {} });
+    expect(h.services.videoPlayers.prepared.map((p) => p.address.toString())).toEqual([
+      `https://kivro.example/media/${id(1)}.mp4`,
+    ]);
+    // A later page, or a reset over a shown list, keeps the pager's cards and opens nothing.
+    h.feed._load();
+    await h.answer({ items: [item(3)], next: {} });
+    h.feed._load({ reset: true });
+    await h.answer({ items: [item(4)] });
+    expect(h.services.videoPlayers.prepared).toHaveLength(1);
+  });
+
+  test('is not opened while the feed is inactive, nor for an empty page', async () => {
+    const inactive = fakeServices();
+    const feed = new _VideoFeedState({ onOpen: () => Promise.resolve(), active: false }, inactive);
+    mounted.push(feed);
+    feed.attach();
+    inactive.http[0]!.last.answer.resolve(jsonResponse({ items: [item(1)] }));
+    await flush();
+    expect(feed.clips).toHaveLength(1);
+    expect(inactive.videoPlayers.created).toEqual([]);
+
+    const empty = await loaded({ items: [] });
+    expect(empty.services.videoPlayers.created).toEqual([]);
+  });
+});
+
+describe('the next clip', () => {
+  test('has its first bytes asked for ahead, from the first page and on every page change', async () => {
+    const h = await loaded({ items: [item(1), item(2), item(3)] });
+    const warmed = () => h.services.videoPlayers.warmed.map((a) => a.toString());
+    const media = (n: number) => `https://kivro.example/media/${id(n)}.mp4`;
+    expect(warmed()).toEqual([media(2)]);
+    h.feed._pageChanged(1);
+    h.feed._pageChanged(0);
+    h.feed._pageChanged(2);
+    expect(warmed()).toEqual([media(2), media(3), media(2)]);
+    // The last clip has none after it; no player is made for any of them.
+    expect(h.services.videoPlayers.created).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { apiHost, workspaceUri } from '../kivro_links';
 import { Address } from '../platform/address';
+import type { EarlyRequest } from '../platform/early_requests';
 import { type HttpClient, responseText } from '../platform/http';
 import { PageController } from '../platform/page_controller';
 import type { Services } from '../platform/services';
@@ -38,6 +39,11 @@ export const destinations = [
 
 const postDestination = 2;
 
+/** The feed API's address for a page: the first without a query, a later one with its query. */
+export function feedPageAddress(query?: ReadonlyMap<string, unknown>): Address {
+  return Address.https(apiHost, '/api/videos', query);
+}
+
 export class _VideoFeedState extends State<VideoFeedConfig> {
   readonly client: HttpClient;
   readonly pager = new PageController(0);
@@ -50,6 +56,8 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   current = 0;
 
   private _stopObservingLifecycle: (() => void) | null = null;
+  // The first page's request when start-up sent it; owned here once taken.
+  private _adopted: EarlyRequest | null = null;
 
   constructor(
     config: VideoFeedConfig,
@@ -71,6 +79,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     this._stopObservingLifecycle = null;
     this.pager.dispose();
     this.client.close();
+    this._adopted?.close();
   }
 
   /** Starts a load and returns at once; the guards may refuse it. */
@@ -86,16 +95,20 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
 
   private async _fetch(reset: boolean): Promise<void> {
     try {
-      const address = Address.https(
-        apiHost,
-        '/api/videos',
-        reset ? undefined : (this.nextQuery ?? undefined),
+      const address = feedPageAddress(reset ? undefined : (this.nextQuery ?? undefined));
+      // Start-up may have asked for the first page already; that request is taken over once,
+      // its time limit counted from when it was sent.
+      const early = reset ? this._services.earlyRequests.take(address) : null;
+      if (early !== null) this._adopted = early;
+      const response = await this._withinLimit(
+        early?.response ?? this.client.get(address),
+        early?.sentAt ?? Date.now(),
       );
-      const response = await this._withinLimit(this.client.get(address));
       if (response.status !== 200) throw new FeedUnavailableError();
       const page = parseFeedPage(responseText(response));
       if (!this.mounted) return;
       if (reset && this.pager.attached) this.pager.jumpToPage(0);
+      const firstPage = this.clips.length === 0;
       this.setState(() => {
         if (reset) {
           this.clips = [];
@@ -109,6 +122,16 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
         }
         this.nextQuery = page.next;
       });
+      // The card that will play first opens its video now (unless start-up already did) rather
+      // than once the pager has drawn it; it takes this player when it starts. A feed that is not
+      // in front plays nothing, so nothing may stay opened for it.
+      const shown = this.clips[this.current];
+      if (firstPage && shown !== undefined && this.cardActive(this.current)) {
+        this._services.videoPlayers.prepare(shown.playback);
+        this._warmAfter(this.current);
+      } else if (firstPage) {
+        this._services.videoPlayers.dropPrepared();
+      }
     } catch {
       try {
         if (this.mounted) this.setState(() => (this.failed = true));
@@ -119,10 +142,11 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     if (this.mounted) this.setState(() => (this.loading = false));
   }
 
-  private _withinLimit<T>(pending: Promise<T>): Promise<T> {
+  private _withinLimit<T>(pending: Promise<T>, sentAt: number): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const left = Math.max(0, feedTimeoutMs - (Date.now() - sentAt));
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new FeedTimeoutError()), feedTimeoutMs);
+      timer = setTimeout(() => reject(new FeedTimeoutError()), left);
     });
     // A late answer is ignored; its failure must not surface either.
     pending.catch(() => {});
@@ -132,8 +156,15 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   /** The pager reports that page `index` is now in view. */
   _pageChanged(index: number): void {
     this.setState(() => (this.current = index));
+    this._warmAfter(index);
     if (this.failed) return;
     if (index >= this.clips.length - 2) this._load();
+  }
+
+  /** The clip after page `index` is the likely next one: its first bytes are asked for ahead. */
+  private _warmAfter(index: number): void {
+    const next = this.clips[index + 1];
+    if (next !== undefined) this._services.videoPlayers.warm(next.playback);
   }
 
   _toggleMute(): void {
