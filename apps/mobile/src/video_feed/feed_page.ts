@@ -31,7 +31,8 @@ export function parseFeedPage(text: string): FeedPage {
   if (!Array.isArray(items)) throw new FeedFormatError('"items" is not an array');
 
   const clips: _Clip[] = [];
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
     if (!isObject(item)) continue;
     const id = item.id;
     if (typeof id !== 'string' || !validVideoId(id)) continue;
@@ -41,7 +42,9 @@ export function parseFeedPage(text: string): FeedPage {
   const next = top.next;
   if (next === undefined || next === null) return { clips, next: null };
   if (!isObject(next)) throw new FeedFormatError('"next" is not an object');
-  return { clips, next: new Map(memberOrder(text, next).map((key) => [key, next[key]])) };
+  const query = new Map<string, unknown>();
+  for (const key of memberOrder(text, next)) query.set(key, next[key]);
+  return { clips, next: query };
 }
 
 // Engines list integer-like keys ("2") before all others, whatever the text
@@ -55,71 +58,105 @@ function memberOrder(text: string, next: { [key: string]: Json }): string[] {
   return nextKeysInText(text) ?? keys;
 }
 
-/** The member names of the last top-level "next" object, in source order (first occurrence). */
-function nextKeysInText(text: string): string[] | null {
+const quote = 0x22;
+const backslash = 0x5c;
+const comma = 0x2c;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The member names of the last top-level "next" object, in source order (first occurrence), or
+ * null when the last "next" is no object. The text has passed JSON.parse, so it is well formed;
+ * each character is looked at a bounded number of times.
+ */
+export function nextKeysInText(text: string): string[] | null {
   let at = 0;
-  const space = () => {
-    while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
+  const space = (): void => {
+    while (isSpace(text.charCodeAt(at))) at++;
+  };
+  // At an opening quote: the index just past the closing one.
+  const stringEnd = (from: number): number => {
+    let end = from;
+    for (;;) {
+      end = text.indexOf('"', end + 1);
+      let escapes = 0;
+      while (text.charCodeAt(end - 1 - escapes) === backslash) escapes++;
+      if (escapes % 2 === 0) return end + 1;
+    }
   };
   const string = (): string => {
-    const start = at++;
-    while (text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
-    at++;
-    return JSON.parse(text.slice(start, at)) as string;
+    const start = at;
+    at = stringEnd(start);
+    const raw = text.slice(start + 1, at - 1);
+    return raw.includes('\\') ? (JSON.parse(text.slice(start, at)) as string) : raw;
   };
-  const skipValue = () => {
-    space();
-    if (text[at] === '"') {
-      string();
-      return;
-    }
-    if (text[at] === '{' || text[at] === '[') {
+  const skipValue = (): void => {
+    const c = text.charCodeAt(at);
+    if (c === quote) {
+      at = stringEnd(at);
+    } else if (c === openBrace || c === openBracket) {
       let depth = 0;
       do {
-        const c = text[at];
-        if (c === '"') {
-          string();
+        const d = text.charCodeAt(at);
+        if (d === quote) {
+          at = stringEnd(at);
           continue;
         }
-        if (c === '{' || c === '[') depth++;
-        else if (c === '}' || c === ']') depth--;
+        if (d === openBrace || d === openBracket) depth++;
+        else if (d === closeBrace || d === closeBracket) depth--;
         at++;
       } while (depth > 0);
-      return;
+    } else {
+      for (;;) {
+        const d = text.charCodeAt(at);
+        if (
+          d === comma ||
+          d === closeBrace ||
+          d === closeBracket ||
+          isSpace(d) ||
+          at >= text.length
+        )
+          break;
+        at++;
+      }
     }
-    while (at < text.length && !',}] \t\n\r'.includes(text[at]!)) at++;
   };
-  const objectKeys = (onMember: (key: string) => void) => {
-    at++; // "{"
+  // At "{": calls onMember with each name, positioned at its value, which onMember must pass.
+  const members = (onMember: (name: string) => void): void => {
+    at++;
     space();
-    if (text[at] === '}') {
+    if (text.charCodeAt(at) === closeBrace) {
       at++;
       return;
     }
     for (;;) {
       space();
-      const key = string();
+      const name = string();
       space();
       at++; // ":"
-      onMember(key);
       space();
-      if (text[at++] === '}') return;
+      onMember(name);
+      space();
+      if (text.charCodeAt(at++) === closeBrace) return;
     }
   };
 
   let found: string[] | null = null;
   space();
-  objectKeys((key) => {
-    space();
-    if (key === 'next' && text[at] === '{') {
-      const names: string[] = [];
-      objectKeys((member) => {
-        if (!names.includes(member)) names.push(member);
+  members((name) => {
+    if (name === 'next' && text.charCodeAt(at) === openBrace) {
+      const seen = new Set<string>();
+      members((member) => {
+        seen.add(member);
         skipValue();
       });
-      found = names;
+      found = [...seen];
     } else {
-      if (key === 'next') found = null;
+      if (name === 'next') found = null;
       skipValue();
     }
   });
