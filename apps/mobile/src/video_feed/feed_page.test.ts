@@ -54,9 +54,13 @@ describe('the next query keeps the server order', () => {
 
         const expected = new Map<string, string>();
         for (const [name, value] of nexts[nexts.length - 1]!) expected.set(name, value);
-        expect(parsed.next === null ? null : [...parsed.next]).toEqual(
-          lastIsNull ? null : [...expected],
-        );
+        if (lastIsNull) {
+          expect(parsed.next).toBeNull();
+          return;
+        }
+        expect([...parsed.next!]).toEqual([...expected]);
+        expect(parsed.next!.size).toBe(expected.size);
+        for (const [name, value] of expected) expect(parsed.next!.get(name)).toBe(value);
       }),
       { numRuns: 500 },
     );
