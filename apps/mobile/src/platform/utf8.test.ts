@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { TextDecoder as StandardDecoder } from 'node:util';
 
-import { decodeLatin1, decodeUtf8, decodeUtf8Loop, InvalidUtf8Error } from './utf8';
+import { decodeLatin1, decodeUtf8, decodeUtf8Loop, decodeUtf8Runs, InvalidUtf8Error } from './utf8';
 
 // The standard's fatal decoder, as the engine under the tests has it built in.
 const standard = new StandardDecoder('utf-8', { fatal: true });
@@ -83,6 +83,7 @@ describe('decodeUtf8', () => {
       fc.property(fc.oneof(nearlyValid, anyBytes, anyBytes, acrossBlock, withBom), (bytes) => {
         const expected = reference(bytes);
         expect(decoded(decodeUtf8Loop, bytes)).toBe(expected);
+        expect(decoded(decodeUtf8Runs, bytes)).toBe(expected);
         expect(decoded(decodeUtf8, bytes)).toBe(expected);
       }),
       { numRuns: 2000 },
@@ -97,6 +98,7 @@ describe('decodeUtf8', () => {
   ])('%s', (_, text) => {
     const bytes = encode(text);
     expect(decodeUtf8Loop(bytes)).toBe(reference(bytes));
+    expect(decodeUtf8Runs(bytes)).toBe(reference(bytes));
   });
 
   test.each([
@@ -107,6 +109,7 @@ describe('decodeUtf8', () => {
     ['a lone continuation byte', [0x80]],
   ])('throws on %s', (_, bytes) => {
     expect(() => decodeUtf8Loop(Uint8Array.from(bytes))).toThrow(InvalidUtf8Error);
+    expect(() => decodeUtf8Runs(Uint8Array.from(bytes))).toThrow(InvalidUtf8Error);
   });
 });
 
