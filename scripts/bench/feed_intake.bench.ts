@@ -36,7 +36,7 @@ async function feedWith(pages: readonly HttpResponse[]): Promise<{
     state._load({ reset: page === 0 });
     await loadEnded(state);
   }
-  if (pages.length > 0 && state.failed) throw new Error('the feed did not take the pages');
+  if (state.failed) throw new Error('the feed did not take the pages');
   return { state, client };
 }
 
@@ -48,7 +48,6 @@ async function timedLoad(
 ): Promise<number> {
   const before = state.clips.length;
   client.next = response;
-  gc?.();
   const start = nowMs();
   state._load();
   await loadEnded(state);
@@ -58,8 +57,17 @@ async function timedLoad(
   return ms;
 }
 
-function timedParse(text: string): number {
+/**
+ * Collects the garbage of the runs before and lets the collector's background work end. Done
+ * before a run's set-up, not right before a measurement: the first allocations after a full
+ * collection pay for bringing memory back, which a page arriving in a running app does not.
+ */
+async function settled(): Promise<void> {
   gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+function timedParse(text: string): number {
   const start = nowMs();
   const parsed = JSON.parse(text) as { items: unknown[] };
   const ms = nowMs() - start;
@@ -84,12 +92,12 @@ test('feed page intake', async () => {
       const text = feedPageText(pageItems, loaded + run * pageItems);
       const response = feedResponse(text);
       pageBytes = response.bodyBytes.length;
+      await settled();
       const { state, client } = await feedWith(base);
       const intakeMs = await timedLoad(state, client, response);
       state.detach();
 
       // The parts of the load that do not depend on the clips already loaded.
-      gc?.();
       let start = nowMs();
       const decoded = responseText(response);
       const decodeMs = nowMs() - start;
@@ -129,8 +137,8 @@ test('a next page with 50,000 members', async () => {
   for (let run = 0; run < warmups + runs; run++) {
     const page = JSON.parse(feedPageText(pageItems, run * pageItems)) as object;
     const text = JSON.stringify({ ...page, next });
-    const { state, client } = await feedWith([]);
-    state.nextQuery = new Map([['cursor', 'first']]);
+    await settled();
+    const { state, client } = await feedWith([feedResponse(feedPageText(pageItems))]);
     const intakeMs = await timedLoad(state, client, feedResponse(text));
     if (state.nextQuery?.size !== nextMembers) throw new Error('the next query was not taken');
     state.detach();
