@@ -22,7 +22,15 @@ const warmups = 3;
 const runs = 15;
 const nextMembers = 50_000;
 
-const gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
+const gc: ((options?: { type: 'minor' }) => void) | undefined = (
+  globalThis as { gc?: (options?: { type: 'minor' }) => void }
+).gc;
+
+/**
+ * Empties the young generation, so that a collection of what came before does not fall into the
+ * measurement that follows (one collects every few pages in a running app, whatever it loaded).
+ */
+const youngCollected = (): void => gc?.({ type: 'minor' });
 
 /** A feed state that has loaded the given pages through its own loads (the first a reset one). */
 async function feedWith(pages: readonly HttpResponse[]): Promise<{
@@ -48,6 +56,7 @@ async function timedLoad(
 ): Promise<number> {
   const before = state.clips.length;
   client.next = response;
+  youngCollected();
   const start = nowMs();
   state._load();
   await loadEnded(state);
@@ -68,6 +77,7 @@ async function settled(): Promise<void> {
 }
 
 function timedParse(text: string): number {
+  youngCollected();
   const start = nowMs();
   const parsed = JSON.parse(text) as { items: unknown[] };
   const ms = nowMs() - start;
@@ -75,56 +85,75 @@ function timedParse(text: string): number {
   return ms;
 }
 
+interface Samples {
+  intake: number[];
+  decode: number[];
+  parsePage: number[];
+  parse: number[];
+  pageBytes: number;
+}
+
 test('feed page intake', async () => {
-  const results = [];
-  for (const loaded of loadedCounts) {
-    // The clips already loaded arrive as pages of the same size, so the state holds them as a
-    // running app would (its set of known ids included).
-    const base = Array.from({ length: loaded / pageItems }, (_, page) =>
+  // The clips already loaded arrive as pages of the same size, so the state holds them as a
+  // running app would (its set of known ids included).
+  const bases = loadedCounts.map((loaded) =>
+    Array.from({ length: loaded / pageItems }, (_, page) =>
       feedResponse(feedPageText(pageItems, page * pageItems)),
-    );
-    const intake: number[] = [];
-    const decode: number[] = [];
-    const parsePage: number[] = [];
-    const parse: number[] = [];
-    let pageBytes = 0;
-    for (let run = 0; run < warmups + runs; run++) {
-      const text = feedPageText(pageItems, loaded + run * pageItems);
+    ),
+  );
+  const samples: Samples[] = loadedCounts.map(() => ({
+    intake: [],
+    decode: [],
+    parsePage: [],
+    parse: [],
+    pageBytes: 0,
+  }));
+  // Each run measures every count in turn, so that a change in the machine's load meets them all.
+  for (let run = 0; run < warmups + runs; run++) {
+    for (let at = 0; at < loadedCounts.length; at++) {
+      const text = feedPageText(pageItems, loadedCounts[at]! + run * pageItems);
       const response = feedResponse(text);
-      pageBytes = response.bodyBytes.length;
       await settled();
-      const { state, client } = await feedWith(base);
+      const { state, client } = await feedWith(bases[at]!);
       const intakeMs = await timedLoad(state, client, response);
       state.detach();
 
       // The parts of the load that do not depend on the clips already loaded.
+      youngCollected();
       let start = nowMs();
       const decoded = responseText(response);
       const decodeMs = nowMs() - start;
       start = nowMs();
       parseFeedPage(decoded);
       const parsePageMs = nowMs() - start;
-
       const parseMs = timedParse(text);
+
+      const s = samples[at]!;
+      s.pageBytes = response.bodyBytes.length;
       if (run >= warmups) {
-        intake.push(intakeMs);
-        decode.push(decodeMs);
-        parsePage.push(parsePageMs);
-        parse.push(parseMs);
+        s.intake.push(intakeMs);
+        s.decode.push(decodeMs);
+        s.parsePage.push(parsePageMs);
+        s.parse.push(parseMs);
       }
     }
-    results.push({
-      loaded,
-      pageItems,
-      pageBytes,
-      intakeMs: median(intake),
-      decodeMs: median(decode),
-      parsePageMs: median(parsePage),
-      parseMs: median(parse),
-      runs,
-    });
   }
-  report('feed_intake', results);
+  report(
+    'feed_intake',
+    loadedCounts.map((loaded, at) => {
+      const s = samples[at]!;
+      return {
+        loaded,
+        pageItems,
+        pageBytes: s.pageBytes,
+        intakeMs: median(s.intake),
+        decodeMs: median(s.decode),
+        parsePageMs: median(s.parsePage),
+        parseMs: median(s.parse),
+        runs,
+      };
+    }),
+  );
 });
 
 test('a next page with 50,000 members', async () => {
