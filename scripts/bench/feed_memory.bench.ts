@@ -1,5 +1,6 @@
-// Memory of the loaded feed: the JavaScript heap that 100 pages of 20 clips hold once loaded
-// through the feed state, per clip, against the size of the raw JSON per clip.
+// Memory of the loaded feed: the JavaScript heap that the feed state holds per clip once 50,000 and
+// 200,000 clips are loaded through its own loads (1,000-item pages), beside the heap that the
+// clips' own strings take, measured on the very same string objects.
 import {
   ImmediateClient,
   feedPageText,
@@ -10,51 +11,76 @@ import {
   report,
 } from './feed_support';
 
-const pages = 100;
-const pageItems = 20;
-const clips = pages * pageItems;
-const repeats = 5;
+const loadedCounts = [50_000, 200_000];
+const pageItems = 1_000;
+const repeats = 3;
 
-function collect(): void {
+async function collect(): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc === undefined) throw new Error('Run with node --expose-gc (npm run bench does)');
+  // A turn of the event loop first: continuations of the last load still hold the state until
+  // they have run.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // Twice: the first pass can leave objects that only a second one frees.
   gc();
   gc();
 }
 
-async function heldPerClip(): Promise<{ heapPerClip: number; jsonPerClip: number }> {
-  const client = new ImmediateClient();
-  const state = await idleFeed(client);
-  collect();
-  const baseline = process.memoryUsage().heapUsed;
+const heapUsed = (): number => process.memoryUsage().heapUsed;
 
-  let jsonBytes = 0;
-  for (let page = 0; page < pages; page++) {
-    const response = feedResponse(feedPageText(pageItems, page * pageItems));
-    jsonBytes += response.bodyBytes.length;
-    client.next = response;
+interface Sample {
+  heapPerClip: number;
+  stringBytesPerClip: number;
+}
+
+async function measure(loaded: number): Promise<Sample> {
+  // Holds the clips' strings for the second measurement. Made before the baseline, so that its
+  // own slots count in every figure alike (a slot holds a number or a reference in the same room).
+  const strings = new Array<unknown>(loaded * 3).fill(0);
+  const client = new ImmediateClient();
+  let state: Awaited<ReturnType<typeof idleFeed>> | null = await idleFeed(client);
+  await collect();
+  const baseline = heapUsed();
+
+  for (let page = 0; page < loaded / pageItems; page++) {
+    client.next = feedResponse(feedPageText(pageItems, page * pageItems));
     state._load({ reset: page === 0 });
     await loadEnded(state);
   }
-  if (state.failed || state.clips.length !== clips)
+  if (state.failed || state.clips.length !== loaded)
     throw new Error('the feed did not take the pages');
+  await collect();
+  const held = heapUsed() - baseline;
 
-  collect();
-  const held = process.memoryUsage().heapUsed - baseline;
-  // Keeps the state, and so its clips, alive up to the measurement.
+  state.clips.forEach((clip, i) => {
+    strings[3 * i] = clip.id;
+    strings[3 * i + 1] = clip.caption;
+    strings[3 * i + 2] = clip.handle;
+  });
   state.detach();
-  return { heapPerClip: held / clips, jsonPerClip: jsonBytes / clips };
+  state = null;
+  await collect();
+  const stringBytes = heapUsed() - baseline;
+  if (strings.length !== loaded * 3) throw new Error('the strings were not kept');
+  return { heapPerClip: held / loaded, stringBytesPerClip: stringBytes / loaded };
 }
 
 test('heap per loaded clip', async () => {
-  const samples = [];
-  for (let i = 0; i < repeats; i++) samples.push(await heldPerClip());
-  report('feed_memory', {
-    pages,
-    pageItems,
-    heapPerClip: median(samples.map((s) => s.heapPerClip)),
-    jsonPerClip: median(samples.map((s) => s.jsonPerClip)),
-    repeats,
-  });
+  const results = [];
+  for (const loaded of loadedCounts) {
+    // A warm-up: the load's code optimised, the engine's shapes for clips settled.
+    await measure(loaded);
+    const samples: Sample[] = [];
+    for (let i = 0; i < repeats; i++) samples.push(await measure(loaded));
+    const heapPerClip = median(samples.map((s) => s.heapPerClip));
+    const stringBytesPerClip = median(samples.map((s) => s.stringBytesPerClip));
+    results.push({
+      loaded,
+      bytesBeyondStrings: median(samples.map((s) => s.heapPerClip - s.stringBytesPerClip)),
+      heapPerClip,
+      stringBytesPerClip,
+      repeats,
+    });
+  }
+  report('feed_memory', results);
 });

@@ -1,5 +1,6 @@
 import { Address } from './address';
 import { platformTransport } from './http_transport';
+import { decodeLatin1, decodeUtf8 } from './utf8';
 
 export interface HttpResponse {
   readonly status: number;
@@ -341,8 +342,6 @@ export function responseCharset(contentType: string | undefined): Charset {
   return 'iso-8859-1';
 }
 
-let utf8Decoder: TextDecoder | undefined;
-
 /**
  * The body as text, by the response's character set; throws on bytes invalid in it. A leading
  * UTF-8 byte-order mark is dropped in UTF-8, as the standard decoder does; the other sets give
@@ -352,29 +351,18 @@ export function responseText(response: HttpResponse): string {
   const bytes = response.bodyBytes;
   switch (responseCharset(response.headers.get('content-type'))) {
     case 'utf-8':
-      utf8Decoder ??= new TextDecoder('utf-8', { fatal: true });
       try {
-        return utf8Decoder.decode(bytes);
+        return decodeUtf8(bytes);
       } catch {
         throw new Error('The body is not valid UTF-8');
       }
     case 'us-ascii': {
-      const at = bytes.findIndex((byte) => byte > 0x7f);
-      if (at !== -1) throw new Error(`The body is not valid US-ASCII (byte ${at})`);
-      return latin1Text(bytes);
+      for (let at = 0; at < bytes.length; at++) {
+        if (bytes[at]! > 0x7f) throw new Error(`The body is not valid US-ASCII (byte ${at})`);
+      }
+      return decodeLatin1(bytes);
     }
     case 'iso-8859-1':
-      return latin1Text(bytes);
+      return decodeLatin1(bytes);
   }
-}
-
-/** Each byte is the code point of the same number (ISO-8859-1, not windows-1252). */
-function latin1Text(bytes: Uint8Array): string {
-  // Chunks keep the argument count within what every engine accepts.
-  const chunk = 4096;
-  let text = '';
-  for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return text;
 }

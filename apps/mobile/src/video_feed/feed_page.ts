@@ -31,7 +31,8 @@ export function parseFeedPage(text: string): FeedPage {
   if (!Array.isArray(items)) throw new FeedFormatError('"items" is not an array');
 
   const clips: _Clip[] = [];
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
     if (!isObject(item)) continue;
     const id = item.id;
     if (typeof id !== 'string' || !validVideoId(id)) continue;
@@ -41,87 +42,185 @@ export function parseFeedPage(text: string): FeedPage {
   const next = top.next;
   if (next === undefined || next === null) return { clips, next: null };
   if (!isObject(next)) throw new FeedFormatError('"next" is not an object');
-  return { clips, next: new Map(memberOrder(text, next).map((key) => [key, next[key]])) };
+  return { clips, next: nextQuery(text, next) };
 }
 
 // Engines list integer-like keys ("2") before all others, whatever the text
 // says. The next page's query must keep the server's order, so when such a key
-// is present the order is read back from the text itself.
+// is present the members are read back from the text itself.
 const arrayIndex = /^(?:0|[1-9][0-9]*)$/;
 
-function memberOrder(text: string, next: { [key: string]: Json }): string[] {
+function nextQuery(text: string, next: { [key: string]: Json }): ReadonlyMap<string, unknown> {
   const keys = Object.keys(next);
-  if (!keys.some((key) => arrayIndex.test(key))) return keys;
-  return nextKeysInText(text) ?? keys;
+  if (keys.some((key) => arrayIndex.test(key))) {
+    const members = nextMembersInText(text);
+    if (members !== null) {
+      // Without a repeated name the members are the query as they stand; only a repeat needs the
+      // map, which keeps its first place and takes its last value, as JSON.parse does.
+      if (members.names.length === keys.length) return new _Members(members.names, members.values);
+      const query = new Map<string, unknown>();
+      members.names.forEach((name, i) => query.set(name, members.values[i]));
+      return query;
+    }
+  }
+  const query = new Map<string, unknown>();
+  for (const key of keys) query.set(key, next[key]);
+  return query;
 }
 
-/** The member names of the last top-level "next" object, in source order (first occurrence). */
-function nextKeysInText(text: string): string[] | null {
-  let at = 0;
-  const space = () => {
-    while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
-  };
-  const string = (): string => {
-    const start = at++;
-    while (text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
-    at++;
-    return JSON.parse(text.slice(start, at)) as string;
-  };
-  const skipValue = () => {
-    space();
-    if (text[at] === '"') {
-      string();
-      return;
-    }
-    if (text[at] === '{' || text[at] === '[') {
-      let depth = 0;
-      do {
-        const c = text[at];
-        if (c === '"') {
-          string();
-          continue;
-        }
-        if (c === '{' || c === '[') depth++;
-        else if (c === '}' || c === ']') depth--;
-        at++;
-      } while (depth > 0);
-      return;
-    }
-    while (at < text.length && !',}] \t\n\r'.includes(text[at]!)) at++;
-  };
-  const objectKeys = (onMember: (key: string) => void) => {
-    at++; // "{"
-    space();
-    if (text[at] === '}') {
-      at++;
-      return;
-    }
-    for (;;) {
-      space();
-      const key = string();
-      space();
-      at++; // ":"
-      onMember(key);
-      space();
-      if (text[at++] === '}') return;
-    }
-  };
+/** Members with distinct names, in order; looked up by name only on demand. */
+class _Members implements ReadonlyMap<string, unknown> {
+  private _byName: Map<string, unknown> | null = null;
 
-  let found: string[] | null = null;
-  space();
-  objectKeys((key) => {
-    space();
-    if (key === 'next' && text[at] === '{') {
-      const names: string[] = [];
-      objectKeys((member) => {
-        if (!names.includes(member)) names.push(member);
-        skipValue();
-      });
-      found = names;
-    } else {
-      if (key === 'next') found = null;
-      skipValue();
+  constructor(
+    private readonly _names: readonly string[],
+    private readonly _values: readonly unknown[],
+  ) {}
+
+  get size(): number {
+    return this._names.length;
+  }
+
+  get(name: string): unknown {
+    return this._map().get(name);
+  }
+
+  has(name: string): boolean {
+    return this._map().has(name);
+  }
+
+  forEach(
+    callback: (value: unknown, name: string, map: ReadonlyMap<string, unknown>) => void,
+  ): void {
+    this._names.forEach((name, i) => callback(this._values[i], name, this));
+  }
+
+  entries(): MapIterator<[string, unknown]> {
+    return this._names.map((name, i): [string, unknown] => [name, this._values[i]]).values();
+  }
+
+  keys(): MapIterator<string> {
+    return this._names.values();
+  }
+
+  values(): MapIterator<unknown> {
+    return this._values.values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, unknown]> {
+    return this.entries();
+  }
+
+  private _map(): Map<string, unknown> {
+    this._byName ??= new Map(this.entries());
+    return this._byName;
+  }
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+const comma = 0x2c;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+
+// The text has passed JSON.parse, so the readers below meet only well-formed JSON; each looks at
+// every character a bounded number of times. Each takes the index where its part starts and
+// returns the index just past it.
+
+function skipSpace(text: string, at: number): number {
+  for (;;) {
+    const c = text.charCodeAt(at);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
+    at++;
+  }
+}
+
+function stringEnd(text: string, at: number): number {
+  let end = at;
+  for (;;) {
+    end = text.indexOf('"', end + 1);
+    let escapes = 0;
+    while (text.charCodeAt(end - 1 - escapes) === backslash) escapes++;
+    if (escapes % 2 === 0) return end + 1;
+  }
+}
+
+function valueEnd(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  if (c === quote) return stringEnd(text, at);
+  if (c === openBrace || c === openBracket) {
+    let depth = 0;
+    for (;;) {
+      const d = text.charCodeAt(at);
+      if (d === quote) {
+        at = stringEnd(text, at);
+        continue;
+      }
+      at++;
+      if (d === openBrace || d === openBracket) depth++;
+      else if ((d === closeBrace || d === closeBracket) && --depth === 0) return at;
     }
-  });
-  return found;
+  }
+  // A number, true, false or null.
+  for (;;) {
+    const d = text.charCodeAt(at);
+    if (d === comma || d === closeBrace || d === closeBracket || at >= text.length) return at;
+    if (d === 0x20 || d === 0x0a || d === 0x0d || d === 0x09) return at;
+    at++;
+  }
+}
+
+/** The JSON value that stands from `start` to `end`. */
+function valueAt(text: string, start: number, end: number): unknown {
+  if (text.charCodeAt(start) === quote) {
+    const raw = text.slice(start + 1, end - 1);
+    if (!raw.includes('\\')) return raw;
+  }
+  return JSON.parse(text.slice(start, end));
+}
+
+/** The member names and values of an object, in source order, repeats included. */
+interface Members {
+  readonly names: string[];
+  readonly values: unknown[];
+}
+
+/** The members of the last top-level "next", in source order, or null when it is no object. */
+export function nextMembersInText(text: string): Members | null {
+  let found: Members | null = null;
+  let at = skipSpace(text, 0) + 1; // "{"
+  at = skipSpace(text, at);
+  if (text.charCodeAt(at) === closeBrace) return null;
+  for (;;) {
+    at = skipSpace(text, at);
+    const nameEnd = stringEnd(text, at);
+    const name = valueAt(text, at, nameEnd);
+    at = skipSpace(text, skipSpace(text, nameEnd) + 1); // past ":"
+    if (name === 'next' && text.charCodeAt(at) === openBrace) {
+      found = { names: [], values: [] };
+      at = members(text, at, found);
+    } else {
+      if (name === 'next') found = null;
+      at = valueEnd(text, at);
+    }
+    at = skipSpace(text, at);
+    if (text.charCodeAt(at++) === closeBrace) return found;
+  }
+}
+
+function members(text: string, at: number, into: Members): number {
+  at = skipSpace(text, at + 1);
+  if (text.charCodeAt(at) === closeBrace) return at + 1;
+  for (;;) {
+    at = skipSpace(text, at);
+    const nameEnd = stringEnd(text, at);
+    into.names.push(valueAt(text, at, nameEnd) as string);
+    const start = skipSpace(text, skipSpace(text, nameEnd) + 1);
+    at = valueEnd(text, start);
+    into.values.push(valueAt(text, start, at));
+    at = skipSpace(text, at);
+    if (text.charCodeAt(at++) === closeBrace) return at;
+  }
 }

@@ -231,6 +231,19 @@ describe('paging', () => {
     handed.mockRestore();
   });
 
+  test('a next page that ends the feed while on the footer moves the pager to the last clip, which plays', async () => {
+    const feed = renderFeed();
+    await feed.answer(page([1, 2], { p: '2' }));
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    feed.settleOn(2);
+    expect(livePlayers(feed)).toEqual([]);
+    await feed.answer(page([2]));
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: bodyHeight, animated: false });
+    expect(screen.queryByText('Load more')).toBeNull();
+    expect(livePlayers(feed)).toEqual([playback(2)]);
+    scrolled.mockRestore();
+  });
+
   test('a mute toggle reaches the playing card', async () => {
     const feed = renderFeed();
     await feed.answer(page([1]));

@@ -79,6 +79,15 @@ describe('loading the first page', () => {
     expect([...h.feed.nextQuery!]).toEqual([['p', '3']]);
   });
 
+  test('after a reset load, clips from before it count as new again', async () => {
+    const h = await loaded({ items: [item(1), item(2)], next: { p: '2' } });
+    h.feed._load({ reset: true });
+    await h.answer({ items: [item(2), item(3)], next: { p: '2' } });
+    h.feed._load();
+    await h.answer({ items: [item(1), item(3)], next: null });
+    expect(h.feed.clips.map((c) => c.id)).toEqual([id(2), id(3), id(1)]);
+  });
+
   test('a page that only repeats loaded clips still replaces the next query', async () => {
     const h = await loaded({ items: [item(1)], next: { p: '2' } });
     h.feed._load();
@@ -368,5 +377,68 @@ describe('page changes fetch ahead near the end', () => {
     await h.answer('oops');
     h.feed._pageChanged(9);
     expect(h.services.http[0]!.requests).toHaveLength(2);
+  });
+});
+
+describe('the last page', () => {
+  const twoClips = { items: [item(1), item(2)], next: { p: '2' } };
+  const ends: [string, unknown][] = [
+    ['only a repeated clip', { items: [item(2)] }],
+    ['no items', { items: [], next: null }],
+  ];
+
+  async function onFooter(): Promise<{ h: Harness; jumps: number[] }> {
+    const h = await loaded(twoClips);
+    const jumps: number[] = [];
+    h.feed.pager.attach({ jumpToPage: (page) => jumps.push(page) });
+    h.feed._pageChanged(2);
+    expect(h.feed.loading).toBe(true);
+    return { h, jumps };
+  }
+
+  test.each(ends)(
+    'on the footer, a next page with %s ends the feed on the last clip, which plays',
+    async (_, body) => {
+      const { h, jumps } = await onFooter();
+      await h.answer(body);
+      expect(h.feed).toMatchObject({ nextQuery: null, current: 1, loading: false });
+      expect(jumps).toEqual([1]);
+      expect(h.feed.cardActive(1)).toBe(true);
+    },
+  );
+
+  test.each(ends)('"Retry" on the footer, answered with %s, does the same', async (_, body) => {
+    const { h, jumps } = await onFooter();
+    await h.answer('oops');
+    expect(h.feed).toMatchObject({ failed: true, current: 2 });
+    h.feed._load();
+    await h.answer(body);
+    expect(h.feed).toMatchObject({ nextQuery: null, current: 1, failed: false });
+    expect(jumps).toEqual([1]);
+  });
+
+  test('"Load more" on the footer of a first page shown without a swipe ends on its last clip', async () => {
+    const h = await loaded({ items: [item(1)], next: { p: '2' } });
+    h.feed._pageChanged(1);
+    await h.answer({ items: [], next: { p: '3' } });
+    expect(h.feed.current).toBe(1);
+    h.feed._load();
+    await h.answer({ items: [item(1)] });
+    expect(h.feed).toMatchObject({ current: 0, nextQuery: null });
+    expect(h.feed.cardActive(0)).toBe(true);
+  });
+
+  test.each([
+    ['a last page with new clips keeps the footer’s place, now the first new clip', 2, 2, []],
+    ['the feed ending while a clip is in view leaves the pager where it is', 1, 1, []],
+  ])('%s', async (_, from, current, expectedJumps) => {
+    const h = await loaded(twoClips);
+    const jumps: number[] = [];
+    h.feed.pager.attach({ jumpToPage: (page) => jumps.push(page) });
+    h.feed._pageChanged(from);
+    await h.answer({ items: [item(3)] });
+    expect(h.feed).toMatchObject({ current, nextQuery: null });
+    expect(h.feed.clips).toHaveLength(3);
+    expect(jumps).toEqual(expectedJumps);
   });
 });

@@ -58,6 +58,8 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   private _stopObservingLifecycle: (() => void) | null = null;
   // The first page's request when start-up sent it; owned here once taken.
   private _adopted: EarlyRequest | null = null;
+  // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
+  private _knownIds = new Set<string>();
 
   constructor(
     config: VideoFeedConfig,
@@ -112,15 +114,17 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       this.setState(() => {
         if (reset) {
           this.clips = [];
+          this._knownIds = new Set();
           this.current = 0;
         }
-        const known = new Set(this.clips.map((clip) => clip.id));
+        const known = this._knownIds;
         for (const clip of page.clips) {
-          if (known.has(clip.id)) continue;
+          const before = known.size;
           known.add(clip.id);
-          this.clips.push(clip);
+          if (known.size !== before) this.clips.push(clip);
         }
         this.nextQuery = page.next;
+        this._keepCurrentOnAPage();
       });
       // The card that will play first opens its video now (unless start-up already did) rather
       // than once the pager has drawn it; it takes this player when it starts. A feed that is not
@@ -151,6 +155,17 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     // A late answer is ignored; its failure must not surface either.
     pending.catch(() => {});
     return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * A page that adds no clip and ends the feed takes the footer page away. If the pager stood on
+   * it, it moves to the last clip, whose card then plays.
+   */
+  private _keepCurrentOnAPage(): void {
+    const pages = this.clips.length + (this.nextQuery === null ? 0 : 1);
+    if (this.current < pages || this.clips.length === 0) return;
+    this.current = this.clips.length - 1;
+    if (this.pager.attached) this.pager.jumpToPage(this.current);
   }
 
   /** The pager reports that page `index` is now in view. */

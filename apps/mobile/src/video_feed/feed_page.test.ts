@@ -1,0 +1,74 @@
+import * as fc from 'fast-check';
+
+import { parseFeedPage } from './feed_page';
+
+// Writes a JSON string with some of its characters as \u escapes, so that names read from the
+// text must be unescaped to match.
+const quoted = (text: string, escapeMask: number): string =>
+  '"' +
+  Array.from(text, (c, i) => {
+    if (c === '"' || c === '\\') return `\\${c}`;
+    if ((escapeMask >> (i % 31)) & 1) return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    return c;
+  }).join('') +
+  '"';
+
+// Integer-like names (which engines list first), look-alikes that are not, and names with
+// brackets, quotes and backslashes that a reader must not take for structure.
+const memberName = fc.oneof(
+  fc.constantFrom('0', '1', '2', '10', '01', '-1', '4294967295', 'a', 'b', 'next', 'items', ''),
+  fc.constantFrom('{', '}', '[', ']', '"', '\\', ',', ':', ' '),
+  fc.string({ maxLength: 4 }),
+);
+const member = fc.tuple(memberName, fc.string({ maxLength: 3 }), fc.nat());
+const space = fc.constantFrom('', ' ', '\n\t ', '\r\n');
+// A value of another member of the page, written as JSON, brackets in strings included.
+const other = fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value, null, 1));
+
+const page = fc.record({
+  nexts: fc.array(fc.array(member, { maxLength: 12 }), { minLength: 1, maxLength: 2 }),
+  others: fc.array(fc.tuple(memberName, other), { maxLength: 3 }),
+  gap: space,
+  lastIsNull: fc.boolean(),
+});
+
+describe('the next query keeps the server order', () => {
+  test('of the last "next", each name where it first stands, with its last value', () => {
+    fc.assert(
+      fc.property(page, ({ nexts, others, gap, lastIsNull }) => {
+        const objects = nexts.map(
+          (members) =>
+            `{${gap}` +
+            members
+              .map(([name, value, mask]) => `${quoted(name, mask)}${gap}:${gap}${quoted(value, 0)}`)
+              .join(`${gap},${gap}`) +
+            `${gap}}`,
+        );
+        const top = [
+          ...others.map(([name, value]) => `${quoted(name, 0)}:${value}`),
+          ...objects.map((object) => `"next":${gap}${object}`),
+          ...(lastIsNull ? ['"next":null'] : []),
+          `"items"${gap}:${gap}[${gap}]`,
+        ];
+        const parsed = parseFeedPage(`${gap}{${gap}${top.join(`${gap},${gap}`)}${gap}}${gap}`);
+
+        const expected = new Map<string, string>();
+        for (const [name, value] of nexts[nexts.length - 1]!) expected.set(name, value);
+        if (lastIsNull) {
+          expect(parsed.next).toBeNull();
+          return;
+        }
+        expect([...parsed.next!]).toEqual([...expected]);
+        expect(parsed.next!.size).toBe(expected.size);
+        for (const [name, value] of expected) expect(parsed.next!.get(name)).toBe(value);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('of a "next" with 50,000 members', () => {
+    const names = Array.from({ length: 50_000 }, (_, i) => (i % 2 === 0 ? `${i}` : `m${i}`));
+    const text = `{"items":[],"next":{${names.map((name) => `"${name}":"v"`).join(',')}}}`;
+    expect([...parseFeedPage(text).next!.keys()]).toEqual(names);
+  });
+});
