@@ -27,6 +27,11 @@ function parse(text: string): Address {
   return address;
 }
 
+/** Every character of the text as a percent-escape. */
+function escapeAll(text: string): string {
+  return [...text].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join('');
+}
+
 function setup({
   target = workspaceUri({ tab: 'live' }),
   navigator = true,
@@ -281,8 +286,21 @@ describe('navigation policy', () => {
     [`${site}/media/${id.slice(1)}.mp4`, false],
     [`${site}/media/${id.replace(/-/g, '')}.mp4`, false],
     [`${site}/media/.mp4`, false],
+    // Written with escapes, every character at its longest form.
+    [`${site}/${escapeAll('media')}/${escapeAll(`${id}.mp4`)}`, true],
+    [`${site}/media/${escapeAll(`${id}.mp4`)}x`, false],
   ])('_mediaDownload(%s) is %s', (url, expected) => {
     expect(setup().state._mediaDownload(parse(url))).toBe(expected);
+  });
+
+  it('decides a long site address without decoding its path', async () => {
+    const { state } = setup();
+    const segments = jest.spyOn(Address.prototype, 'pathSegments', 'get');
+    const long = `${site}/${'caf%C3%A9/'.repeat(20_000)}?download=1`;
+    await expect(state._navigation({ url: long, isForMainFrame: true })).resolves.toBe('allow');
+    state._downloadStart({ url: long.replace(site, api) });
+    expect(segments).not.toHaveBeenCalled();
+    segments.mockRestore();
   });
 
   it.each<[string, boolean]>([

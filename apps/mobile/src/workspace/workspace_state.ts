@@ -67,6 +67,9 @@ export class ScreenHandle {
   }
 }
 
+/** "/media/" and "<video id>.mp4" with every character percent-escaped. */
+const _clipPathMaxLength = 2 + 3 * ('media'.length + 36 + '.mp4'.length);
+
 const mediaResources: ReadonlySet<PermissionResource> = new Set([
   'camera',
   'microphone',
@@ -172,6 +175,9 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
   _mediaDownload(address: Address): boolean {
     if (address.scheme !== 'https' || address.port !== 443 || address.userInfo !== '') return false;
     if (address.host !== apiHost && address.host !== siteHost) return false;
+    // Decoding is the costly part and a clip file's path is short: "media" and an identifier
+    // with ".mp4" take at most three written characters each, so a longer path is none.
+    if (address.path.length > _clipPathMaxLength) return false;
     const segments = address.pathSegments;
     if (segments.length !== 2 || segments[0] !== 'media') return false;
     const file = segments[1]!;
