@@ -143,6 +143,7 @@ export class ChromiumWebView {
   private _pending: Promise<void> = Promise.resolve();
   private _mainFrameId = '';
   private _closed = false;
+  private _loadAsked = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -151,7 +152,10 @@ export class ChromiumWebView {
     private readonly _events: WebViewEvents,
   ) {
     this.controller = {
-      loadRequest: (request) => this._load(request),
+      loadRequest: (request) => {
+        this._loadAsked = true;
+        return this._load(request);
+      },
       evaluateJavascript: (source) => this._evaluate(source),
       getUrl: async () => {
         const url = this.page.url();
@@ -179,7 +183,8 @@ export class ChromiumWebView {
     await view._wire();
     for (const script of options.initialScripts) await page.addInitScript(wrappedScript(script));
     view._emit(() => options.events.onCreated(view.controller));
-    await view._load(options.initialRequest);
+    // A load asked for during creation replaces the initial request, as in the app's module.
+    if (!view._loadAsked) await view._load(options.initialRequest);
     return view;
   }
 

@@ -77,11 +77,18 @@ describe('web view set-up', () => {
     expect(controller.loads).toHaveLength(1);
   });
 
-  it('a change of target before the web view exists is never loaded, not even later', () => {
+  it('a change of target before the web view exists is loaded when it has been created', () => {
     const { target, create } = setup();
     target.value = workspaceUri({ tab: 'post' });
     const controller = create();
-    expect(controller.loads).toEqual([]);
+    expect(controller.loads).toEqual([{ url: `${site}/?browse=post` }]);
+  });
+
+  it('creation loads nothing more when target still holds the initial address', () => {
+    const { target, create } = setup();
+    target.value = workspaceUri({ tab: 'post' });
+    target.value = workspaceUri({ tab: 'live' });
+    expect(create().loads).toEqual([]);
   });
 
   it('after disposal target is no longer followed', () => {

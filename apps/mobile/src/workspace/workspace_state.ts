@@ -128,6 +128,12 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     onCreated: (controller) => {
       this.controller = controller;
       this._addSharing(controller);
+      // A target that changed while the web view was being created was not
+      // loaded then; the web view would start at the older address.
+      const address = this.config.target.value;
+      if (address !== null && this._request(address).url !== this.initialRequest.url) {
+        this._navigate();
+      }
     },
     onLoadStart: () => {
       if (!this.mounted) return;

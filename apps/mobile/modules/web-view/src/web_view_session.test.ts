@@ -137,6 +137,28 @@ describe('creation', () => {
     expect(native.commands.loadUrl).toHaveBeenCalledWith(initialUrl);
   });
 
+  it('loads a request the app asks for during creation instead of the initial one, after the registrations', async () => {
+    const { session, native } = setup({
+      events: {
+        onCreated: (controller) => {
+          controller.addPageHandler(
+            'kivroShare',
+            { allowedOrigins: [siteOrigin], mainFrameOnly: true },
+            async () => true,
+          );
+          void controller.loadRequest({ url: 'https://kivro.example/?browse=post' });
+        },
+      },
+    });
+    const creation = session.created(7);
+    await flush();
+    expect(native.log).toEqual(['register kivroShare']);
+    native.registrations[0]!.resolve();
+    await creation;
+    await flush();
+    expect(native.log).toEqual(['register kivroShare', 'load https://kivro.example/?browse=post']);
+  });
+
   it('does not load when the view left the screen before its registrations were in place', async () => {
     const { session, native } = setup({
       events: {

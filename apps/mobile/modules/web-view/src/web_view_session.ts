@@ -119,6 +119,8 @@ export class WebViewSession {
   private readonly registrations: Promise<unknown>[] = [];
   private commands: NativeWebViewCommands | null = null;
   private events: WebViewEvents;
+  /** The app asked for a load of its own, which replaces the initial request. */
+  private loadAsked = false;
 
   constructor(private readonly options: WebViewSessionOptions) {
     this.events = options.events;
@@ -151,7 +153,8 @@ export class WebViewSession {
   /**
    * The native view exists, with its settings and initial scripts in place.
    * The controller goes to onCreated first, so the handlers registered there
-   * are in place before the initial request loads.
+   * are in place before the initial request loads. A load the app asks for
+   * meanwhile (a newer address) is loaded instead of the initial request.
    */
   async created(viewId: number): Promise<void> {
     if (!this.active || this.viewId !== null) return;
@@ -164,7 +167,7 @@ export class WebViewSession {
       // A failing handler must not keep the page from loading.
     }
     await Promise.allSettled(this.registrations);
-    if (!this.active) return;
+    if (!this.active || this.loadAsked) return;
     try {
       await this.load(this.options.initialRequest.url);
     } catch {
@@ -297,7 +300,12 @@ export class WebViewSession {
 
   private buildController(): WebViewController {
     return {
-      loadRequest: async (request) => this.load(request.url),
+      loadRequest: async (request) => {
+        this.loadAsked = true;
+        // After the handlers registered so far, so the page finds them.
+        await Promise.allSettled(this.registrations);
+        await this.load(request.url);
+      },
       evaluateJavascript: async (source) =>
         decodeEvaluationResult(await this.requireCommands().evaluateJavascript(source)),
       getUrl: async () => (await this.requireCommands().getUrl()) ?? null,

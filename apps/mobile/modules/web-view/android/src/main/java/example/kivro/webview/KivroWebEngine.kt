@@ -70,7 +70,10 @@ class KivroWebEngine(
   val webView: WebView = WebView(context)
 
   @Volatile private var asksAboutNavigations = false
-  private var destroyed = false
+
+  /** True from [destroy] on: the view is gone and every call is a no-op. */
+  var destroyed = false
+    private set
   private val pageHandlers = HashMap<String, PageHandlerEntry>()
   private val replies = HashMap<Int, JavaScriptReplyProxy>()
   private var nextReplyId = 1

@@ -58,7 +58,8 @@ class KivroWebView(context: Context, appContext: AppContext) :
     created = true
     engine.configure(settings, initialScripts)
     // After the mount that attached the view, so its event emitter is in place.
-    post { onViewCreated(mapOf("viewId" to viewId)) }
+    // The view may have been destroyed by the time the post runs: nothing to report then.
+    post { if (!engine.destroyed) onViewCreated(mapOf("viewId" to viewId)) }
   }
 
   fun destroy() {
