@@ -235,15 +235,15 @@ describe('page handler calls', () => {
       called: true,
     },
     {
-      case: 'an embedded frame is dropped',
+      case: 'an embedded frame is refused with a reason',
       payload: call({ isMainFrame: false }),
-      reply: null,
+      reply: { id: 5, ok: false, error: 'kivroShare answers the main frame only' },
       called: false,
     },
     {
-      case: 'another origin is dropped',
+      case: 'another origin is refused with a reason',
       payload: call({ origin: 'https://www.kivro.example' }),
-      reply: null,
+      reply: { id: 5, ok: false, error: 'kivroShare does not answer https://www.kivro.example' },
       called: false,
     },
     {
@@ -266,6 +266,21 @@ describe('page handler calls', () => {
     const [replyId, message] = native.commands.replyToPage.mock.calls[0]!;
     expect(replyId).toBe(40);
     expect(message === null ? null : JSON.parse(message)).toEqual(reply);
+  });
+
+  it('refuses a call that arrives after the view left the screen, which releases its channel', async () => {
+    const handler = jest.fn(async () => true);
+    const { session, native } = await created(handler);
+    session.deactivate();
+    await session.pageHandlerCall(call());
+    expect(handler).not.toHaveBeenCalled();
+    expect(native.commands.replyToPage).toHaveBeenCalledTimes(1);
+    const [, message] = native.commands.replyToPage.mock.calls[0]!;
+    expect(JSON.parse(message!)).toEqual({
+      id: 5,
+      ok: false,
+      error: 'The web view is no longer on screen',
+    });
   });
 
   it('gives the handler the decoded arguments and where the call came from', async () => {

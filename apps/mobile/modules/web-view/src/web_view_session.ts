@@ -261,17 +261,26 @@ export class WebViewSession {
     await commands.replyToPage(payload.replyId, reply).catch(() => undefined);
   }
 
+  /**
+   * The reply to one call; null only for a message that is no call (no id to
+   * answer), which just releases the channel. Every call is answered, a
+   * declined one with a rejection, so the page's promise never stays pending.
+   */
   private async answerPageCall(payload: PageHandlerCallPayload): Promise<string | null> {
-    if (!this.active) return null;
     const call = parsePageCall(payload.message);
     if (!call) return null;
+    if (!this.active) return encodePageFailure(call.id, 'The web view is no longer on screen');
     const registered = this.handlers.get(payload.name);
     if (!registered) return encodePageFailure(call.id, `No page handler named "${payload.name}"`);
     const origin = normaliseOrigin(payload.origin);
     // The engine injects the port only where the rules allow; a call from
-    // anywhere else is not answered at all.
-    if (registered.rules.mainFrameOnly && !payload.isMainFrame) return null;
-    if (!registered.rules.allowedOrigins.includes(origin)) return null;
+    // anywhere else is refused all the same.
+    if (registered.rules.mainFrameOnly && !payload.isMainFrame) {
+      return encodePageFailure(call.id, `${payload.name} answers the main frame only`);
+    }
+    if (!registered.rules.allowedOrigins.includes(origin)) {
+      return encodePageFailure(call.id, `${payload.name} does not answer ${origin}`);
+    }
     const source: HandlerCallSource = { origin, isMainFrame: payload.isMainFrame };
     try {
       return encodePageResult(call.id, await registered.handler(call.args, source));
