@@ -93,6 +93,13 @@ document.getElementById('go-live').addEventListener('click', function () {
 });
 `;
 
+// A page whose script stops answering: after the click it never gives the engine back its thread.
+const freezeScript = `
+document.getElementById('freeze').addEventListener('click', function () {
+  setTimeout(function () { while (true) {} }, 0);
+});
+`;
+
 function shareButton(id: string, label: string, data: Record<string, string>): string {
   return `<button type="button" id="${id}" data-share="${escapeHtml(JSON.stringify(data))}">${escapeHtml(label)}</button>`;
 }
@@ -251,10 +258,17 @@ function livePage(ctx: SiteContext, code: string, target: string): Page {
 <p>LIVE${room === undefined ? '' : ` with @${escapeHtml(room.host)}`}</p>
 <button type="button" id="go-live">Join with camera</button>
 <output id="camera-status" data-state="idle"></output>
+<button type="button" id="freeze">Freeze this page</button>
 </div>`;
   return {
     status: 200,
-    html: layout(ctx, { title, body, video: ctx.videos[0]!, target, script: cameraScript }),
+    html: layout(ctx, {
+      title,
+      body,
+      video: ctx.videos[0]!,
+      target,
+      script: cameraScript + freezeScript,
+    }),
   };
 }
 

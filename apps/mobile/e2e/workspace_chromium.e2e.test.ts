@@ -239,6 +239,18 @@ describe('leaving', () => {
     expect(navigator.pops).toBe(1);
   });
 
+  it('leaves a live room whose script hangs once the probe has had its time', async () => {
+    const w = await openWorkspace(room(site()));
+    await w.loaded(room(site()));
+    // A plain tap: a locator's click would wait on the page afterwards, which no longer answers.
+    const box = (await w.page.locator('#freeze').boundingBox())!;
+    await w.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await w.state._leave();
+    expect(w.services.dialogs.requests).toEqual([]);
+    expect(w.services.navigator.pops).toBe(1);
+    expect(w.state.leaving).toBe(false);
+  });
+
   it.each([
     ['a site page without a room', () => `${site()}/help`],
     ['a live room on the www. alias', () => room(alias())],

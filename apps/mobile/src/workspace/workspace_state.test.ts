@@ -11,7 +11,7 @@ import { flush } from '../test_support/deferred';
 import { FakeWebViewController } from '../test_support/fake_web_view';
 import { FakeNavigatorKey, fakeServices } from '../test_support/fake_services';
 import { liveRoomProbe } from './live_room_probe';
-import { _KivroWorkspaceState } from './workspace_state';
+import { _KivroWorkspaceState, probeTimeoutMs } from './workspace_state';
 
 const id = '0b5e8f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const site = `https://${siteHost}`;
@@ -684,16 +684,32 @@ describe('_leave', () => {
     expect(services.navigator.pops).toBe(1);
   });
 
-  it('a failing probe keeps the workspace, passes the failure on and lets a new leave start', async () => {
+  it('a failing probe counts as no live room: the workspace closes', async () => {
     const { state, controller, services } = leaving();
     const done = state._leave();
-    const failure = new Error('evaluation failed');
-    controller.evaluations[0]!.answer.reject(failure);
-    await expect(done).rejects.toBe(failure);
+    controller.evaluations[0]!.answer.reject(new Error('evaluation failed'));
+    await done;
+    expect(services.dialogs.requests).toEqual([]);
+    expect(services.navigator.pops).toBe(1);
     expect(state.leaving).toBe(false);
-    expect(services.navigator.pops).toBe(0);
-    void state._leave();
-    expect(controller.evaluations).toHaveLength(2);
+  });
+
+  it('a probe that does not answer within its limit counts as no live room', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state, services } = leaving();
+      const done = state._leave();
+      await jest.advanceTimersByTimeAsync(probeTimeoutMs - 1);
+      expect(services.navigator.pops).toBe(0);
+      void state._leave(); // still under way: no second probe
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(services.dialogs.requests).toEqual([]);
+      expect(services.navigator.pops).toBe(1);
+      expect(state.leaving).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failing dialog keeps the workspace and passes the failure on', async () => {

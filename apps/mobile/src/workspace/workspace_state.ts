@@ -279,9 +279,7 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     try {
       const controller = this.controller;
       const value: unknown =
-        controller === null
-          ? await Promise.resolve(null)
-          : await controller.evaluateJavascript(liveRoomProbe);
+        controller === null ? await Promise.resolve(null) : await _probe(controller);
       if (!this.mounted) return;
       if (value === true) {
         const answer = await this._services.dialogs.show(leaveLiveDialog);
@@ -294,6 +292,31 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
       this.leaving = false;
     }
   };
+}
+
+/** The longest the live-room probe may take: a hung page must not keep the user in. */
+export const probeTimeoutMs = 2000;
+
+/**
+ * The probe's value, or null when it fails or does not answer in time: a page
+ * that cannot answer counts as no live room, so leaving never hangs.
+ */
+async function _probe(controller: WebViewController): Promise<unknown> {
+  let evaluation: Promise<unknown>;
+  try {
+    evaluation = controller.evaluateJavascript(liveRoomProbe).catch(() => null);
+  } catch {
+    return null;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), probeTimeoutMs);
+  });
+  try {
+    return await Promise.race([evaluation, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The text of a value from the page; a value that cannot become text gives the empty text. */

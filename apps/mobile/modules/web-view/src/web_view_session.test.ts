@@ -8,7 +8,7 @@ import type {
 import { type Deferred, deferred, flush } from '../../../src/test_support/deferred';
 import type { NativeWebViewCommands, PageHandlerCallPayload } from './native_types';
 import { pagePortName } from './page_bridge';
-import { NavigationRouter, WebViewSession } from './web_view_session';
+import { NavigationRouter, WebViewSession, evaluationTimeoutMs } from './web_view_session';
 
 const siteOrigin = 'https://kivro.example';
 const initialUrl = 'https://kivro.example/?v=1';
@@ -443,6 +443,36 @@ describe('the controller', () => {
     native.commands.evaluateJavascript.mockResolvedValue(text);
     await expect(events.controller().evaluateJavascript('probe')).resolves.toEqual(value);
     expect(native.commands.evaluateJavascript).toHaveBeenCalledWith('probe');
+  });
+
+  describe('an evaluation the engine does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('fails after its time limit, and a late answer changes nothing', async () => {
+      const { native, events } = await created(async () => true);
+      const answer = deferred<string | null>();
+      native.commands.evaluateJavascript.mockReturnValue(answer.promise);
+      const evaluation = events.controller().evaluateJavascript('probe');
+      const outcome = jest.fn();
+      evaluation.then(outcome, outcome);
+      await jest.advanceTimersByTimeAsync(evaluationTimeoutMs - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(evaluation).rejects.toThrow('The page did not answer in time');
+      answer.resolve('true');
+      await flush();
+      expect(outcome).toHaveBeenCalledTimes(1);
+    });
+
+    it('fails at once when the view leaves the screen', async () => {
+      const { session, native, events } = await created(async () => true);
+      native.commands.evaluateJavascript.mockReturnValue(new Promise(() => {}));
+      const evaluation = events.controller().evaluateJavascript('probe');
+      session.deactivate();
+      await expect(evaluation).rejects.toThrow('The web view is no longer on screen');
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 
   it('rejects an evaluation whose text is not JSON', async () => {

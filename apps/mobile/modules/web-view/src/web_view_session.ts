@@ -100,6 +100,13 @@ function loadableUrl(url: string): string {
   return url;
 }
 
+/** The longest an evaluation waits for the engine: a hung or dead page never answers. */
+export const evaluationTimeoutMs = 2000;
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(failureMessage(error));
+}
+
 function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
   return 'The app handler failed';
@@ -121,6 +128,8 @@ export class WebViewSession {
   private events: WebViewEvents;
   /** The app asked for a load of its own, which replaces the initial request. */
   private loadAsked = false;
+  /** Fails each evaluation still waiting for the engine. */
+  private readonly evaluations = new Set<(reason: string) => void>();
 
   constructor(private readonly options: WebViewSessionOptions) {
     this.events = options.events;
@@ -148,6 +157,7 @@ export class WebViewSession {
     this.active = false;
     this.unroute?.();
     this.unroute = null;
+    this.failEvaluations('The web view is no longer on screen');
   }
 
   /**
@@ -315,11 +325,50 @@ export class WebViewSession {
         await Promise.allSettled(this.registrations);
         await this.load(request.url);
       },
-      evaluateJavascript: async (source) =>
-        decodeEvaluationResult(await this.requireCommands().evaluateJavascript(source)),
+      evaluateJavascript: (source) => this.evaluate(source),
       getUrl: async () => (await this.requireCommands().getUrl()) ?? null,
       addPageHandler: (name, rules, handler) => this.addPageHandler(name, rules, handler),
     };
+  }
+
+  /**
+   * Settles on the engine's answer, on the view leaving the screen, on the
+   * loss of its renderer or after evaluationTimeoutMs, whichever comes first.
+   */
+  private evaluate(source: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const commands = this.requireCommands();
+      let settled = false;
+      const settle = (): boolean => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        this.evaluations.delete(fail);
+        return true;
+      };
+      const fail = (reason: string) => {
+        if (settle()) reject(new Error(reason));
+      };
+      const timer = setTimeout(() => fail('The page did not answer in time'), evaluationTimeoutMs);
+      this.evaluations.add(fail);
+      commands.evaluateJavascript(source).then(
+        (text) => {
+          if (!settle()) return;
+          try {
+            resolve(decodeEvaluationResult(text));
+          } catch (error) {
+            reject(asError(error));
+          }
+        },
+        (error: unknown) => {
+          if (settle()) reject(asError(error));
+        },
+      );
+    });
+  }
+
+  private failEvaluations(reason: string): void {
+    for (const fail of [...this.evaluations]) fail(reason);
   }
 
   private addPageHandler(name: string, rules: PageHandlerRules, handler: PageHandler): void {

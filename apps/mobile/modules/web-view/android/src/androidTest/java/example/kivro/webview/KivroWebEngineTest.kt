@@ -219,10 +219,14 @@ class KivroWebEngineTest {
     val done = CountDownLatch(1)
     var result: String? = null
     onMain {
-      engine.evaluateJavascript(source) { value ->
-        result = value
-        done.countDown()
-      }
+      engine.evaluateJavascript(
+        source,
+        { value ->
+          result = value
+          done.countDown()
+        },
+        { done.countDown() },
+      )
     }
     assertTrue("no result for $source", done.await(10, TimeUnit.SECONDS))
     return result

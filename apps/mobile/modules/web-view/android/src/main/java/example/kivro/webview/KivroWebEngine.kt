@@ -5,6 +5,8 @@ import android.content.Context
 import android.graphics.Bitmap
 import android.graphics.Color
 import android.net.Uri
+import android.os.Handler
+import android.os.Looper
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.CookieManager
@@ -67,6 +69,8 @@ class KivroWebEngine(
 
   private class PageHandlerEntry(val portName: String, val script: ScriptHandler)
 
+  private class PendingEvaluation(val onValue: (String?) -> Unit, val onFailure: (String) -> Unit, val timeout: Runnable)
+
   val webView: WebView = WebView(context)
 
   @Volatile private var asksAboutNavigations = false
@@ -79,6 +83,9 @@ class KivroWebEngine(
   private var nextReplyId = 1
   private val permissionRequests = HashMap<Int, PermissionRequest>()
   private var nextPermissionId = 1
+  private val evaluations = HashMap<Int, PendingEvaluation>()
+  private var nextEvaluationId = 1
+  private val mainHandler = Handler(Looper.getMainLooper())
 
   init {
     webView.setWebViewClient(Client())
@@ -106,13 +113,35 @@ class KivroWebEngine(
     if (!destroyed) webView.loadUrl(url)
   }
 
-  /** The value arrives as the engine's JSON text of it ("null" for undefined). */
-  fun evaluateJavascript(source: String, callback: (String?) -> Unit) {
+  /**
+   * The value arrives as the engine's JSON text of it ("null" for undefined).
+   * A hung or dead renderer never calls back, so every evaluation also ends
+   * with [onFailure] after [EVALUATION_TIMEOUT_MS], on [destroy] and on the
+   * loss of the renderer; exactly one of the two is called.
+   */
+  fun evaluateJavascript(source: String, onValue: (String?) -> Unit, onFailure: (String) -> Unit) {
     if (destroyed) {
-      callback(null)
+      onFailure(GONE)
       return
     }
-    webView.evaluateJavascript(source) { value -> callback(value) }
+    val id = nextEvaluationId++
+    val timeout = Runnable { evaluations.remove(id)?.onFailure?.invoke("The page did not answer in time") }
+    evaluations[id] = PendingEvaluation(onValue, onFailure, timeout)
+    mainHandler.postDelayed(timeout, EVALUATION_TIMEOUT_MS)
+    webView.evaluateJavascript(source) { value ->
+      val pending = evaluations.remove(id) ?: return@evaluateJavascript
+      mainHandler.removeCallbacks(pending.timeout)
+      pending.onValue(value)
+    }
+  }
+
+  private fun failEvaluations(reason: String) {
+    val pending = evaluations.values.toList()
+    evaluations.clear()
+    for (evaluation in pending) {
+      mainHandler.removeCallbacks(evaluation.timeout)
+      evaluation.onFailure(reason)
+    }
   }
 
   fun currentUrl(): String? = if (destroyed) null else webView.url
@@ -169,6 +198,7 @@ class KivroWebEngine(
     asksAboutNavigations = false
     for (request in permissionRequests.values) request.deny()
     permissionRequests.clear()
+    failEvaluations(GONE)
     replies.clear()
     pageHandlers.clear()
     webView.setDownloadListener(null)
@@ -373,6 +403,11 @@ class KivroWebEngine(
   }
 
   companion object {
+    /** The longest an evaluation waits for the page's answer. */
+    const val EVALUATION_TIMEOUT_MS = 2000L
+
+    private const val GONE = "The web view is gone"
+
     /** The longest the UI thread waits for a navigation decision. */
     const val MAIN_THREAD_WAIT_MS = 250L
 

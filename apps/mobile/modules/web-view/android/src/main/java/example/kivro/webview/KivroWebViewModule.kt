@@ -50,7 +50,11 @@ class KivroWebViewModule : Module() {
         }
 
         AsyncFunction("evaluateJavascript") { view: KivroWebView, source: String, promise: Promise ->
-          view.engine.evaluateJavascript(source) { value -> promise.resolve(value) }
+          view.engine.evaluateJavascript(
+            source,
+            { value -> promise.resolve(value) },
+            { reason -> promise.reject("ERR_KIVRO_EVALUATION", reason, null) },
+          )
         }
 
         AsyncFunction("getUrl") { view: KivroWebView ->
