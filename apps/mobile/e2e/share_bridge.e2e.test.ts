@@ -55,6 +55,7 @@ function events(onCreated: WebViewEvents['onCreated']): WebViewEvents {
     onNavigationDecision: async (): Promise<NavigationDecision> => 'allow',
     onDownloadStart: () => {},
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
+    onRendererGone: () => {},
   };
 }
 

@@ -45,21 +45,25 @@ async function openWorkspace(at: string | null) {
       state.events.onLoadError(event);
     },
   };
-  const view = await ChromiumWebView.create(suite.browser, {
-    settings: workspaceWebViewSettings,
-    initialRequest: state.initialRequest,
-    initialScripts: [shareBridgeScript],
-    events,
-  });
-  views.push(view);
-  const page = view.page;
-  /** Waits for the page at the address to finish loading in the web view. */
-  const loaded = async (url: string) => {
-    await page.waitForURL(url);
-    await until(() => state.progress === 1);
+  /** Makes the web view the screen shows now, as the screen's view does on each new generation. */
+  const mount = async () => {
+    const made = await ChromiumWebView.create(suite.browser, {
+      settings: workspaceWebViewSettings,
+      initialRequest: state.initialRequest,
+      initialScripts: [shareBridgeScript],
+      events,
+    });
+    views.push(made);
+    /** Waits for the page at the address to finish loading in the web view. */
+    const loaded = async (url: string) => {
+      await made.page.waitForURL(url);
+      await until(() => state.progress === 1);
+    };
+    return { view: made, page: made.page, loaded };
   };
+  const { view, page, loaded } = await mount();
   const opened = () => services.urlLauncher.opened.map((open) => open.url);
-  return { services, target, state, view, page, loaded, opened, loadErrors };
+  return { services, target, state, view, page, loaded, opened, loadErrors, mount };
 }
 
 describe('loading', () => {
@@ -257,6 +261,41 @@ describe('leaving', () => {
   ])('leaves %s at once', async (_, url) => {
     const w = await openWorkspace(url());
     await w.loaded(url());
+    await w.state._leave();
+    expect(w.services.dialogs.requests).toEqual([]);
+    expect(w.services.navigator.pops).toBe(1);
+  });
+});
+
+describe('renderer loss', () => {
+  const room = () => `${site()}/?live=${suite.service.rooms[0]!.code}`;
+
+  it('shows the error view; "Try again" brings the room back in a new web view', async () => {
+    const w = await openWorkspace(room());
+    await w.loaded(room());
+    w.view.crash();
+    await until(() => w.state.connectionFailed, 'the error view');
+    expect(w.state.controller).toBeNull();
+
+    w.state._tryAgain();
+    expect(w.state.webViewGeneration).toBe(1);
+    const fresh = await w.mount();
+    await fresh.loaded(room());
+    expect(w.state.connectionFailed).toBe(false);
+    expect(w.state.controller).toBe(fresh.view.controller);
+
+    const leave = w.state._leave();
+    await until(() => w.services.dialogs.requests.length === 1, 'the live-room question');
+    w.services.dialogs.requests[0]!.answer.resolve(true);
+    await leave;
+    expect(w.services.navigator.pops).toBe(1);
+  });
+
+  it('"For You" leaves at once over the error view', async () => {
+    const w = await openWorkspace(room());
+    await w.loaded(room());
+    w.view.crash();
+    await until(() => w.state.connectionFailed, 'the error view');
     await w.state._leave();
     expect(w.services.dialogs.requests).toEqual([]);
     expect(w.services.navigator.pops).toBe(1);

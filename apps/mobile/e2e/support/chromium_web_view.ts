@@ -22,6 +22,9 @@
 //   file access and the like) are left at Chromium's defaults; JavaScript, the user agent token,
 //   the mobile viewport and media playback without a gesture are applied. Permission requests are
 //   not reported: headless Chromium answers them itself.
+// - A crashed renderer (DevTools Page.crash, or any crash) is reported as renderer loss, as the
+//   module reports Android's onRenderProcessGone: the view is dead from then on, its pending
+//   evaluations fail and its controller fails every call.
 
 import {
   type Browser,
@@ -144,6 +147,7 @@ export class ChromiumWebView {
   private _mainFrameId = '';
   private _closed = false;
   private _loadAsked = false;
+  private _dead = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -158,6 +162,7 @@ export class ChromiumWebView {
       },
       evaluateJavascript: (source) => this._evaluate(source),
       getUrl: async () => {
+        this._alive();
         const url = this.page.url();
         return url === '' ? null : url;
       },
@@ -193,6 +198,11 @@ export class ChromiumWebView {
     return frame === this.page.mainFrame();
   }
 
+  /** Crashes the page's renderer. */
+  crash(): void {
+    this._cdp.send('Page.crash').catch(() => {});
+  }
+
   async close(): Promise<void> {
     this._closed = true;
     await this.context.close().catch(() => {});
@@ -210,6 +220,11 @@ export class ChromiumWebView {
 
   private async _wire(): Promise<void> {
     const { page, _cdp: cdp, _events: events } = this;
+    page.on('crash', () => {
+      if (this._dead || this._closed) return;
+      this._dead = true;
+      this._emit(() => events.onRendererGone({ crashed: true }));
+    });
     await cdp.send('Page.enable');
     this._mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -312,7 +327,12 @@ export class ChromiumWebView {
     await this._cdp.send('Page.navigate', { frameId, url: 'about:blank' }).catch(() => {});
   }
 
+  private _alive(): void {
+    if (this._dead) throw new Error('The page’s renderer is gone');
+  }
+
   private async _load(request: WebRequest): Promise<void> {
+    this._alive();
     await this._pending;
     if (this._closed) return;
     // Started, not awaited: the outcome shows through the events, as on the device.
@@ -320,6 +340,7 @@ export class ChromiumWebView {
   }
 
   private async _evaluate(source: string): Promise<unknown> {
+    this._alive();
     const value: unknown = await this.page.evaluate(source);
     const json = JSON.stringify(value);
     return json === undefined ? null : (JSON.parse(json) as unknown);

@@ -162,7 +162,12 @@ export interface PermissionAnswer {
   readonly resources: readonly PermissionResource[];
 }
 
-/** The eight events; each handler runs on the UI thread when its event arrives. */
+export interface RendererGoneEvent {
+  /** True when the renderer crashed; false when the system reclaimed it (for memory). */
+  readonly crashed: boolean;
+}
+
+/** The eight events plus renderer loss; each handler runs on the UI thread when its event arrives. */
 export interface WebViewEvents {
   onCreated(controller: WebViewController): void;
   onLoadStart(url: string | null): void;
@@ -172,6 +177,12 @@ export interface WebViewEvents {
   onNavigationDecision(action: NavigationAction): Promise<NavigationDecision>;
   onDownloadStart(event: DownloadStartEvent): void;
   onPermissionRequest(request: PermissionRequestEvent): Promise<PermissionAnswer>;
+  /**
+   * The page's renderer is gone. The web view is dead from then on: everything
+   * pending on it has been settled, its controller fails every call and it
+   * reports nothing more. Only a new web view (a new mount) shows pages again.
+   */
+  onRendererGone(event: RendererGoneEvent): void;
 }
 
 export interface WebViewProps {

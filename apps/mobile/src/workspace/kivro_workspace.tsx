@@ -39,12 +39,15 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
     state._leave().catch(() => {});
   };
 
-  // Created once with the state: a redraw hands React the same element, so
-  // the web view is neither recreated nor reloaded.
+  // Created once per web view: a redraw hands React the same element, so the
+  // web view is neither recreated nor reloaded. A new one comes only after
+  // the previous one lost its renderer.
   const WebView = services.webView;
+  const generation = state.webViewGeneration;
   const webView = useMemo(
     () => (
       <WebView
+        key={generation}
         settings={workspaceWebViewSettings}
         initialRequest={state.initialRequest}
         initialScripts={initialScripts}
@@ -52,7 +55,7 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
         style={StyleSheet.absoluteFill}
       />
     ),
-    [WebView, state],
+    [WebView, state, generation],
   );
 
   const loading = state.progress > 0 && state.progress < 1;
@@ -93,7 +96,7 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
             <View style={styles.spacer} />
             <Text variant="titleLarge">Couldn’t connect to Kivro</Text>
             <View style={styles.spacer} />
-            <Button mode="contained" onPress={state._navigate}>
+            <Button mode="contained" onPress={state._tryAgain}>
               Try again
             </Button>
           </View>

@@ -210,6 +210,49 @@ describe('error view and progress', () => {
   });
 });
 
+describe('renderer loss', () => {
+  it('drops the dead web view and shows the error view; leaving needs no probe', async () => {
+    const { state, create, services, redraws } = setup();
+    create();
+    const before = redraws();
+    state.events.onRendererGone({ crashed: false });
+    expect(state.controller).toBeNull();
+    expect(state.connectionFailed).toBe(true);
+    expect(redraws()).toBe(before + 1);
+    await state._leave();
+    expect(services.navigator.pops).toBe(1);
+  });
+
+  it('"Try again" makes a new web view at target, which is then followed as before', () => {
+    const { state, target, create } = setup();
+    const dead = create();
+    state.events.onRendererGone({ crashed: true });
+    target.value = workspaceUri({ tab: 'inbox' });
+    expect(dead.loads).toEqual([]);
+    state._tryAgain();
+    expect(state.webViewGeneration).toBe(1);
+    expect(state.initialRequest).toEqual({ url: `${site}/?browse=inbox` });
+    const fresh = new FakeWebViewController();
+    state.events.onCreated(fresh);
+    expect(state.controller).toBe(fresh);
+    expect(fresh.loads).toEqual([]);
+    state._tryAgain();
+    expect(state.webViewGeneration).toBe(1);
+    expect(fresh.loads).toEqual([{ url: `${site}/?browse=inbox` }]);
+  });
+
+  it('after disposal a lost renderer changes nothing on screen', () => {
+    const { state, create, redraws } = setup();
+    create();
+    state.detach();
+    const before = redraws();
+    state.events.onRendererGone({ crashed: true });
+    state._tryAgain();
+    expect(redraws()).toBe(before);
+    expect(state.webViewGeneration).toBe(0);
+  });
+});
+
 describe('navigation policy', () => {
   const clip = `/media/${id}.mp4`;
   // [address, main frame?, answer, handed to the system?]

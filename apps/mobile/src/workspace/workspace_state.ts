@@ -83,8 +83,15 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
   progress = 0;
 
   readonly screen = new ScreenHandle();
-  /** Taken when the web view is created, together with this state. */
-  readonly initialRequest: WebRequest;
+  /** The request the current web view starts at; taken when it is made. */
+  initialRequest: WebRequest;
+  /**
+   * Counts the web views made for this screen. The view makes a new one when
+   * it changes: only after the renderer of the previous one was lost.
+   */
+  webViewGeneration = 0;
+  /** The web view lost its renderer: "Try again" needs a new one. */
+  private _rendererLost = false;
 
   constructor(
     config: KivroWorkspaceConfig,
@@ -124,6 +131,23 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     }
   };
 
+  /**
+   * "Try again": loads target again, or, when the web view died with its
+   * renderer, makes a new web view that starts at target.
+   */
+  readonly _tryAgain = (): void => {
+    if (!this._rendererLost) {
+      this._navigate();
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._rendererLost = false;
+      this.initialRequest = this._request(this.config.target.value ?? workspaceUri());
+      this.webViewGeneration++;
+    });
+  };
+
   readonly events: WebViewEvents = {
     onCreated: (controller) => {
       this.controller = controller;
@@ -155,6 +179,14 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     onNavigationDecision: (action) => this._navigation(action),
     onDownloadStart: (event) => this._downloadStart(event),
     onPermissionRequest: (request) => this._permission(request),
+    onRendererGone: () => {
+      // The dead web view takes no more calls: leaving skips the probe, and
+      // loads wait for the new web view.
+      this.controller = null;
+      this._rendererLost = true;
+      if (!this.mounted) return;
+      this.setState(() => (this.connectionFailed = true));
+    },
   };
 
   // Navigation policy ---------------------------------------------------------

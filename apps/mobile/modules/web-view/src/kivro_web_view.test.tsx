@@ -78,6 +78,7 @@ function events(log: string[]): WebViewEvents {
     onProgress: () => undefined,
     onNavigationDecision: async () => 'allow',
     onDownloadStart: () => undefined,
+    onRendererGone: () => undefined,
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
   };
 }

@@ -38,6 +38,7 @@ function mount(props: WebViewProps): Mounted {
       onDownloadStart: (e) => session.downloadStart(e.nativeEvent),
       onPermissionRequest: (e) => void session.permissionRequest(e.nativeEvent),
       onPageHandlerCall: (e) => void session.pageHandlerCall(e.nativeEvent),
+      onRendererGone: (e) => session.rendererGone(e.nativeEvent),
     },
     setCommands: (commands) => session.setCommands(commands),
   };

@@ -53,6 +53,10 @@ export interface PermissionRequestPayload {
   readonly resources: readonly string[];
 }
 
+export interface RendererGonePayload {
+  readonly didCrash: boolean;
+}
+
 export interface PageHandlerCallPayload {
   /** Names the engine's reply channel for this one message. */
   readonly replyId: number;
@@ -100,6 +104,7 @@ export interface NativeWebViewProps {
   readonly onDownloadStart: (event: NativeEvent<DownloadStartPayload>) => void;
   readonly onPermissionRequest: (event: NativeEvent<PermissionRequestPayload>) => void;
   readonly onPageHandlerCall: (event: NativeEvent<PageHandlerCallPayload>) => void;
+  readonly onRendererGone: (event: NativeEvent<RendererGonePayload>) => void;
   readonly ref?: Ref<NativeWebViewCommands>;
 }
 

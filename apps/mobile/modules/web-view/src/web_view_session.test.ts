@@ -54,6 +54,7 @@ function fakeEvents(overrides: Partial<WebViewEvents> = {}): WebViewEvents & {
       action: 'deny',
       resources: [],
     })),
+    onRendererGone: jest.fn(),
     ...others,
     onCreated: jest.fn((controller: WebViewController) => {
       created = controller;
@@ -510,6 +511,29 @@ describe('the controller', () => {
     );
     await expect(controller.evaluateJavascript('1')).rejects.toThrow('no longer on screen');
     await expect(controller.getUrl()).rejects.toThrow('no longer on screen');
+  });
+});
+
+describe('renderer loss', () => {
+  it('settles pending evaluations, refuses everything later and tells the app once', async () => {
+    const { session, native, events, router, answers } = await created(async () => true);
+    const onRendererGone = jest.fn();
+    session.setEvents({ ...events, onRendererGone });
+    native.commands.evaluateJavascript.mockReturnValue(new Promise(() => {}));
+    const controller = events.controller();
+    const evaluation = controller.evaluateJavascript('probe');
+    session.rendererGone({ didCrash: true });
+    session.rendererGone({ didCrash: true });
+    await expect(evaluation).rejects.toThrow('renderer is gone');
+    expect(onRendererGone).toHaveBeenCalledTimes(1);
+    expect(onRendererGone).toHaveBeenCalledWith({ crashed: true });
+    await expect(controller.loadRequest({ url: initialUrl })).rejects.toThrow();
+    await expect(controller.getUrl()).rejects.toThrow();
+    router.dispatch({ viewId: 7, requestId: 3, url: initialUrl, isForMainFrame: true });
+    expect(answers).toEqual([[3, false]]);
+    session.activate();
+    session.loadStart({ url: initialUrl });
+    expect(events.onLoadStart).not.toHaveBeenCalled();
   });
 });
 

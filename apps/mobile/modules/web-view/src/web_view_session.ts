@@ -27,6 +27,7 @@ import type {
   PageHandlerCallPayload,
   PermissionRequestPayload,
   ProgressPayload,
+  RendererGonePayload,
 } from './native_types';
 
 /**
@@ -120,6 +121,8 @@ function failureMessage(error: unknown): string {
  */
 export class WebViewSession {
   private active = true;
+  /** The renderer is gone and the native view with it: nothing reaches it any more. */
+  private dead = false;
   private viewId: number | null = null;
   private unroute: (() => void) | null = null;
   private readonly handlers = new Map<string, RegisteredHandler>();
@@ -147,7 +150,7 @@ export class WebViewSession {
 
   /** The component is on screen again (a remount of the same view). */
   activate(): void {
-    if (this.active) return;
+    if (this.active || this.dead) return;
     this.active = true;
     this.route();
   }
@@ -182,6 +185,25 @@ export class WebViewSession {
       await this.load(this.options.initialRequest.url);
     } catch {
       // Like every load, its failure shows only through the load events.
+    }
+  }
+
+  /**
+   * The engine lost the page's renderer; the native side has destroyed the
+   * view and settled what it held. Settles what is pending here, refuses
+   * every later call, and tells the app once.
+   */
+  rendererGone(payload: RendererGonePayload): void {
+    if (this.dead) return;
+    this.dead = true;
+    const wasActive = this.active;
+    this.failEvaluations('The page’s renderer is gone');
+    this.deactivate();
+    if (!wasActive) return;
+    try {
+      this.events.onRendererGone({ crashed: payload.didCrash });
+    } catch {
+      // The view is gone either way.
     }
   }
 
@@ -307,7 +329,7 @@ export class WebViewSession {
   }
 
   private requireCommands(): NativeWebViewCommands {
-    const commands = this.active ? this.commands : null;
+    const commands = this.active && !this.dead ? this.commands : null;
     if (!commands) throw new Error('The web view is no longer on screen');
     return commands;
   }

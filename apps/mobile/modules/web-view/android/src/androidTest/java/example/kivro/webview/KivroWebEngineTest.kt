@@ -64,6 +64,8 @@ class KivroWebEngineTest {
       pageCalls.add(PageCall(replyId, name, message, origin, isMainFrame))
     }
 
+    override fun rendererGone(crashed: Boolean) = Unit
+
     override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {
       val question = Question(url, isForMainFrame)
       questions.add(question)

@@ -5,6 +5,7 @@ import android.content.Context
 import android.graphics.Bitmap
 import android.graphics.Color
 import android.net.Uri
+import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.view.View
@@ -12,6 +13,7 @@ import android.view.ViewGroup
 import android.webkit.CookieManager
 import android.webkit.DownloadListener
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
@@ -19,6 +21,7 @@ import android.webkit.WebResourceResponse
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
+import androidx.annotation.RequiresApi
 import androidx.webkit.JavaScriptReplyProxy
 import androidx.webkit.ScriptHandler
 import androidx.webkit.WebMessageCompat
@@ -65,6 +68,12 @@ class KivroWebEngine(
      * on a network thread for embedded frames' documents.
      */
     fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean)
+
+    /**
+     * The page's renderer is gone ([crashed] false: the system reclaimed it).
+     * The engine has destroyed the web view and settled what it held.
+     */
+    fun rendererGone(crashed: Boolean)
   }
 
   private class PageHandlerEntry(val portName: String, val script: ScriptHandler)
@@ -193,16 +202,27 @@ class KivroWebEngine(
   }
 
   fun destroy() {
+    release(rendererAlive = true)
+  }
+
+  /**
+   * Ends this engine: every request, evaluation and reply channel still open
+   * is settled, and the web view leaves the hierarchy and is destroyed. A view
+   * whose renderer is gone takes no more calls but destroy.
+   */
+  private fun release(rendererAlive: Boolean) {
     if (destroyed) return
     destroyed = true
     asksAboutNavigations = false
     for (request in permissionRequests.values) request.deny()
     permissionRequests.clear()
-    failEvaluations(GONE)
+    failEvaluations(if (rendererAlive) GONE else RENDERER_GONE)
     replies.clear()
     pageHandlers.clear()
-    webView.setDownloadListener(null)
-    webView.stopLoading()
+    if (rendererAlive) {
+      webView.setDownloadListener(null)
+      webView.stopLoading()
+    }
     (webView.parent as? ViewGroup)?.removeView(webView)
     webView.destroy()
   }
@@ -361,6 +381,19 @@ class KivroWebEngine(
       return if (askNavigation(request.url?.toString(), false, NETWORK_THREAD_WAIT_MS)) null else emptyDocument()
     }
 
+    // Without this the app is killed along with a crashed or reclaimed
+    // renderer (API 26+). The view cannot be used again: it is destroyed
+    // here, and TypeScript makes a new one when the user asks.
+    @RequiresApi(Build.VERSION_CODES.O)
+    override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
+      if (view !== webView) return false
+      val crashed = detail?.didCrash() ?: true
+      val wasDestroyed = destroyed
+      release(rendererAlive = false)
+      if (!wasDestroyed) listener.rendererGone(crashed)
+      return true
+    }
+
     override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
       listener.loadStarted(url)
     }
@@ -407,6 +440,8 @@ class KivroWebEngine(
     const val EVALUATION_TIMEOUT_MS = 2000L
 
     private const val GONE = "The web view is gone"
+
+    private const val RENDERER_GONE = "The page's renderer is gone"
 
     /** The longest the UI thread waits for a navigation decision. */
     const val MAIN_THREAD_WAIT_MS = 250L

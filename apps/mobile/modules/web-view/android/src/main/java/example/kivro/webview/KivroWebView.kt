@@ -26,6 +26,7 @@ class KivroWebView(context: Context, appContext: AppContext) :
   private val onDownloadStart by EventDispatcher<Map<String, Any?>>()
   private val onPermissionRequest by EventDispatcher<Map<String, Any?>>()
   private val onPageHandlerCall by EventDispatcher<Map<String, Any?>>()
+  private val onRendererGone by EventDispatcher<Map<String, Any?>>()
 
   private val module: KivroWebViewModule? = appContext.registry.getModule<KivroWebViewModule>()
   private val navigationAnswers = module?.navigationAnswers ?: PendingAnswers()
@@ -94,6 +95,10 @@ class KivroWebView(context: Context, appContext: AppContext) :
     onPageHandlerCall(
       mapOf("replyId" to replyId, "name" to name, "message" to message, "origin" to origin, "isMainFrame" to isMainFrame),
     )
+  }
+
+  override fun rendererGone(crashed: Boolean) {
+    onRendererGone(mapOf("didCrash" to crashed))
   }
 
   override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {

@@ -30,6 +30,7 @@ class KivroWebViewModule : Module() {
           "onDownloadStart",
           "onPermissionRequest",
           "onPageHandlerCall",
+          "onRendererGone",
         )
 
         Prop("settings") { view: KivroWebView, settings: WebViewSettingsRecord ->
