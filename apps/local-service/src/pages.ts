@@ -217,6 +217,10 @@ function tabPage(ctx: SiteContext, tab: string, target: string): Page {
 <label>Clip <input type="file" accept="video/*"></label>
 <label>Caption <input type="text" name="caption"></label>
 <button type="submit">Post</button>
+</form>
+<form id="outside-form" method="post" action="https://${ctx.framesHost}/submit">
+<input type="hidden" name="caption" value="from the post page">
+<button type="submit" id="outside-submit">Post it elsewhere</button>
 </form>`;
       break;
     case 'inbox':
@@ -341,6 +345,18 @@ export function brokenPage(ctx: SiteContext): Page {
 
 export function missingPage(ctx: SiteContext, target: string): Page {
   return notFound(ctx, target, 'This page does not exist.');
+}
+
+/** What another host answers to a form posted to it from a site page. */
+export function elsewherePostedPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Elsewhere</title></head>
+<body style="background: #b71c1c; color: #fff">
+<p id="elsewhere">This page is on another host, reached by a form post.</p>
+</body>
+</html>
+`;
 }
 
 export function embedPage(siteHost: string): string {

@@ -49,6 +49,7 @@ function events(onCreated: WebViewEvents['onCreated']): WebViewEvents {
   return {
     onCreated,
     onLoadStart: () => {},
+    onHistoryUpdate: () => {},
     onLoadError: () => {},
     onHttpError: () => {},
     onProgress: () => {},

@@ -3,7 +3,7 @@
 import { workspaceUri } from '../src/kivro_links';
 import { Address } from '../src/platform/address';
 import { ValueNotifier } from '../src/platform/observable';
-import type { LoadErrorEvent, WebViewEvents } from '../src/platform/web_view';
+import type { LoadErrorEvent, NavigationAction, WebViewEvents } from '../src/platform/web_view';
 import { fakeServices } from '../src/test_support/fake_services';
 import { shareBridgeScript } from '../src/workspace/share_bridge';
 import { workspaceWebViewSettings } from '../src/workspace/web_view_settings';
@@ -38,11 +38,21 @@ async function openWorkspace(at: string | null) {
   state.attach();
   // What the engine reported, next to what the workspace made of it.
   const loadErrors: LoadErrorEvent[] = [];
+  const asked: NavigationAction[] = [];
+  const loadStarts: (string | null)[] = [];
   const events: WebViewEvents = {
     ...state.events,
     onLoadError: (event) => {
       loadErrors.push(event);
       state.events.onLoadError(event);
+    },
+    onNavigationDecision: (action) => {
+      asked.push(action);
+      return state.events.onNavigationDecision(action);
+    },
+    onLoadStart: (url) => {
+      loadStarts.push(url);
+      state.events.onLoadStart(url);
     },
   };
   /** Makes the web view the screen shows now, as the screen's view does on each new generation. */
@@ -63,7 +73,19 @@ async function openWorkspace(at: string | null) {
   };
   const { view, page, loaded } = await mount();
   const opened = () => services.urlLauncher.opened.map((open) => open.url);
-  return { services, target, state, view, page, loaded, opened, loadErrors, mount };
+  return {
+    services,
+    target,
+    state,
+    view,
+    page,
+    loaded,
+    opened,
+    loadErrors,
+    asked,
+    loadStarts,
+    mount,
+  };
 }
 
 describe('loading', () => {
@@ -156,6 +178,45 @@ describe('links the page follows', () => {
     await w.page.click('#alias-link');
     await w.loaded(`${alias()}/help`);
     expect(w.opened()).toEqual([]);
+  });
+});
+
+describe('pages the engine does not ask about', () => {
+  it('stops a form posted to another host before it shows, and goes back to the site', async () => {
+    const post = `${site()}/?browse=post`;
+    const elsewhere = `https://${suite.service.framesHost}/submit`;
+    const w = await openWorkspace(post);
+    await w.loaded(post);
+    const shown: string[] = [];
+    w.page.on('framenavigated', (frame) => {
+      if (frame === w.page.mainFrame()) shown.push(frame.url());
+    });
+    await w.page.click('#outside-submit');
+    await until(() => w.opened().length > 0, 'the hand-off');
+    expect(w.opened()).toEqual([elsewhere]);
+    // The engine never asked about the post: the load start stopped it.
+    expect(w.asked.map((a) => a.url)).toEqual([]);
+    await until(() => shown.length > 0 && w.state.progress === 1, 'the site page again');
+    expect(w.loadStarts).toEqual([post, elsewhere, post]);
+    expect(shown).toEqual([post]);
+    expect(await w.page.locator('#elsewhere').count()).toBe(0);
+    expect(w.state.connectionFailed).toBe(false);
+  });
+
+  it('does not ask about loads of its own: a new target loads without a question', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    w.target.value = address(`${site()}/?browse=live`);
+    await w.loaded(`${site()}/?browse=live`);
+    expect(w.asked.filter((a) => a.isForMainFrame)).toEqual([]);
+  });
+
+  it('asks about a link the page follows', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click('#alias-link');
+    await w.loaded(`${alias()}/help`);
+    expect(w.asked).toEqual([{ url: `${alias()}/help`, isForMainFrame: true }]);
   });
 });
 

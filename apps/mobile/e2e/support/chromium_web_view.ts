@@ -3,10 +3,20 @@
 // state object can run against a real engine and the local service.
 //
 // How each part maps onto the engine:
-// - Network navigations (http, https), main frame and embedded frames alike, are paused with the
-//   DevTools Fetch domain (document requests only) and go on or fail with net::ERR_ABORTED as the
-//   decision says. Unlike page.route, Fetch also pauses each server redirect of a document, so a
-//   redirect cannot carry a page past the decision, and other requests keep the HTTP cache.
+// - The app is asked about what Android asks about in the main frame: navigations the page starts
+//   with GET (links, scripts, GET forms) and every server redirect; not form posts, not the app's
+//   own loads, not back/forward or reloads. Network documents are paused with the DevTools Fetch
+//   domain (document requests only); the page-started ones are known from
+//   Page.frameRequestedNavigation, which Chromium sends before the request. An asked navigation goes
+//   on or fails with net::ERR_ABORTED as the decision says. Unlike page.route, Fetch also pauses
+//   each server redirect of a document, and other requests keep the HTTP cache.
+// - Load start: Android reports a main-frame page when the engine commits to it, before it draws.
+//   Here that is the moment its response arrives (Fetch's response stage): onLoadStart is sent then,
+//   and a page that the app stops inside that event (stopLoading) never commits: its response is
+//   failed, which leaves the previous page in place. Redirects, downloads and empty answers do not
+//   commit and start nothing. History updates come from Page.frameNavigated and
+//   Page.navigatedWithinDocument of the main frame.
+// - Embedded frames' network documents are asked about, as the module's network-thread check does.
 // - Navigations that never reach the network (data:, about:, blob:, app schemes) are invisible to
 //   routing and to Fetch. They are taken from Page.frameRequestedNavigation, which Chromium sends
 //   before such a navigation commits. A cancelled embedded frame is sent to about:blank at once,
@@ -90,6 +100,11 @@ function schemeOf(url: string): string {
   return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -148,6 +163,10 @@ export class ChromiumWebView {
   private _closed = false;
   private _loadAsked = false;
   private _dead = false;
+  /** The address (without fragment) and reason of the main frame's latest page-started navigation. */
+  private _requested: { url: string; reason: string } | null = null;
+  /** Set by stopLoading while a load start is being reported. */
+  private _stopAsked = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -161,6 +180,10 @@ export class ChromiumWebView {
         return this._load(request);
       },
       evaluateJavascript: (source) => this._evaluate(source),
+      stopLoading: () => {
+        this._stopAsked = true;
+        if (!this._dead && !this._closed) this._cdp.send('Page.stopLoading').catch(() => {});
+      },
       getUrl: async () => {
         this._alive();
         const url = this.page.url();
@@ -228,20 +251,39 @@ export class ChromiumWebView {
     await cdp.send('Page.enable');
     this._mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this._mainFrameId = frame.id;
+      if (frame.parentId !== undefined) return;
+      this._mainFrameId = frame.id;
+      this._emit(() => events.onHistoryUpdate(frame.url + (frame.urlFragment ?? '')));
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this._mainFrameId) this._emit(() => events.onHistoryUpdate(url));
     });
 
     await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
     });
     cdp.on('Fetch.requestPaused', (paused) => {
-      void this._decideNetworkNavigation(paused.requestId, paused.request.url, paused.frameId, {
-        redirect: paused.redirectedRequestId !== undefined,
-      });
+      if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+        void this._committing(paused);
+        return;
+      }
+      const isForMainFrame = paused.frameId === this._mainFrameId;
+      const redirect = paused.redirectedRequestId !== undefined;
+      if (isForMainFrame && !redirect && !this._pageStarted(paused.request)) {
+        void this._continue(paused.requestId);
+        return;
+      }
+      void this._decideNetworkNavigation(paused.requestId, paused.request.url, isForMainFrame);
     });
-    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
-      if (networkSchemes.has(schemeOf(url))) return;
-      void this._decideLocalNavigation(frameId, url);
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, reason }) => {
+      if (!networkSchemes.has(schemeOf(url))) {
+        void this._decideLocalNavigation(frameId, url);
+      } else if (frameId === this._mainFrameId) {
+        this._requested = { url: withoutFragment(url), reason };
+      }
     });
 
     await page.exposeBinding(bindingName, (source, name: unknown, argsJson: unknown) =>
@@ -295,29 +337,72 @@ export class ChromiumWebView {
     }
   }
 
+  /**
+   * Whether the main frame's document request is one the page started with GET (the engine asks
+   * about those), not a post, a load of the app's, a history navigation or a reload.
+   */
+  private _pageStarted(request: { url: string; method: string }): boolean {
+    const requested = this._requested;
+    if (requested === null || requested.url !== withoutFragment(request.url)) return false;
+    this._requested = null;
+    return (
+      request.method === 'GET' &&
+      requested.reason !== 'formSubmissionPost' &&
+      requested.reason !== 'reload'
+    );
+  }
+
   private async _decideNetworkNavigation(
     requestId: string,
     url: string,
-    frameId: string,
-    { redirect }: { redirect: boolean },
+    isForMainFrame: boolean,
   ): Promise<void> {
-    const isForMainFrame = frameId === this._mainFrameId;
     const decision = await this._decide({ url, isForMainFrame });
-    if (this._closed) return;
-    try {
-      if (decision === 'allow') {
-        // A redirect continues the load that has started already.
-        if (isForMainFrame && !redirect) {
-          this._emit(() => this._events.onLoadStart(url));
-          this._emit(() => this._events.onProgress(0));
-        }
-        await this._cdp.send('Fetch.continueRequest', { requestId });
-      } else {
-        await this._cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      }
-    } catch {
-      // The page went away or the request ended meanwhile.
+    if (decision === 'allow') await this._continue(requestId);
+    else await this._fail(requestId);
+  }
+
+  /** A document's response has arrived: for the main frame, the engine is about to show it. */
+  private async _committing(paused: {
+    requestId: string;
+    frameId: string;
+    request: { url: string };
+    responseStatusCode?: number;
+    responseHeaders?: readonly { name: string; value: string }[];
+  }): Promise<void> {
+    const status = paused.responseStatusCode ?? 0;
+    const header = (name: string) =>
+      paused.responseHeaders?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
+    const shows =
+      paused.frameId === this._mainFrameId &&
+      status !== 0 &&
+      status !== 204 &&
+      status !== 205 &&
+      !(status >= 300 && status < 400 && header('location') !== '') &&
+      !/^\s*attachment/i.test(header('content-disposition'));
+    if (!shows) {
+      await this._continue(paused.requestId);
+      return;
     }
+    this._stopAsked = false;
+    this._emit(() => this._events.onLoadStart(paused.request.url));
+    this._emit(() => this._events.onProgress(0));
+    if (this._stopAsked) await this._fail(paused.requestId);
+    else await this._continue(paused.requestId);
+  }
+
+  private async _continue(requestId: string): Promise<void> {
+    if (this._closed) return;
+    await this._cdp.send('Fetch.continueRequest', { requestId }).catch(() => {
+      // The page went away or the request ended meanwhile.
+    });
+  }
+
+  private async _fail(requestId: string): Promise<void> {
+    if (this._closed) return;
+    await this._cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {
+      // The page went away or the request ended meanwhile.
+    });
   }
 
   private async _decideLocalNavigation(frameId: string, url: string): Promise<void> {

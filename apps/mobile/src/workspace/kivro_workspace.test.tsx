@@ -60,6 +60,9 @@ describe('the workspace screen', () => {
     expect(webViews.created).toHaveLength(1);
     expect(web.initialProps.initialRequest).toEqual({ url: `${site}/?v=abc&app=1` });
     expect(web.initialProps.initialScripts).toEqual([shareBridgeScript]);
+    expect(web.initialProps.navigationRules).toEqual({
+      mainFrameOrigins: [site, `https://www.${siteHost}`],
+    });
     expect(web.initialProps.settings).toMatchObject({
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,

@@ -13,7 +13,7 @@ import type { Rect } from '../platform/share_sheet';
 import { useStateObject } from '../platform/state';
 import { shareBridgeScript } from './share_bridge';
 import { workspaceWebViewSettings } from './web_view_settings';
-import { _KivroWorkspaceState } from './workspace_state';
+import { _KivroWorkspaceState, workspaceNavigationRules } from './workspace_state';
 
 export interface KivroWorkspaceProps {
   readonly target: Observable<Address | null>;
@@ -49,6 +49,7 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
       <WebView
         key={generation}
         settings={workspaceWebViewSettings}
+        navigationRules={workspaceNavigationRules}
         initialRequest={state.initialRequest}
         initialScripts={initialScripts}
         events={state.events}

@@ -181,7 +181,7 @@ describe('error view and progress', () => {
   it('the next page load start removes the error view', () => {
     const { state } = setup();
     state.events.onHttpError({ url: site, isForMainFrame: true, statusCode: 502 });
-    state.events.onLoadStart(null);
+    state.events.onLoadStart(`${site}/help`);
     expect(state.connectionFailed).toBe(false);
   });
 
@@ -250,6 +250,75 @@ describe('renderer loss', () => {
     state._tryAgain();
     expect(redraws()).toBe(before);
     expect(state.webViewGeneration).toBe(0);
+  });
+});
+
+describe('pages the main frame shows without a question', () => {
+  it.each<[string, string, string | null]>([
+    ['another https host', 'https://other.test/submit', 'https://other.test/submit'],
+    ['the site on another port', `https://${siteHost}:8443/`, `https://${siteHost}:8443/`],
+    ['the API host', `${api}/api/videos`, `${api}/api/videos`],
+    [
+      'a site clip download',
+      `${site}/media/${id}.mp4?download=1`,
+      `${site}/media/${id}.mp4?download=1`,
+    ],
+    ['plain http', `http://${siteHost}/`, null],
+    ['an address with user info', `https://u@${siteHost}/`, null],
+    ['a data document', 'data:text/html,hi', null],
+  ])('%s is stopped, the view goes back and the user is told', (_name, url, handed) => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.events.onLoadStart(`${site}/?browse=post`);
+    state.events.onLoadError({ url: site, isForMainFrame: true, description: 'x' });
+    state.events.onLoadStart(url);
+    expect(controller.stops).toBe(1);
+    expect(controller.loads).toEqual([{ url: `${site}/?browse=post` }]);
+    expect(state.connectionFailed).toBe(true);
+    expect(services.urlLauncher.opened.map((o) => o.url)).toEqual(handed === null ? [] : [handed]);
+    expect(services.messageBar.shown).toEqual(
+      handed === null ? [{ text: 'Couldn’t open this link.', durationMs: 4000 }] : [],
+    );
+  });
+
+  it('keeps site pages, the www. alias and the empty document', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    for (const url of [`${site}/help`, `https://www.${siteHost}/x`, 'about:blank']) {
+      state.events.onLoadStart(url);
+      state.events.onHistoryUpdate(url);
+    }
+    expect(controller.stops).toBe(0);
+    expect(controller.loads).toEqual([]);
+    expect(services.urlLauncher.opened).toEqual([]);
+  });
+
+  it('goes back to target when no site page was shown yet, and handles one page once', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.events.onLoadStart('https://other.test/');
+    state.events.onHistoryUpdate('https://other.test/');
+    expect(controller.loads).toEqual([{ url: `${site}/?browse=live` }]);
+    expect(services.urlLauncher.opened).toHaveLength(1);
+    expect(controller.stops).toBe(2);
+  });
+
+  it('a page entered from the history is stopped too', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.events.onHistoryUpdate(`${site}/help`);
+    state.events.onHistoryUpdate('https://other.test/back');
+    expect(controller.loads).toEqual([{ url: `${site}/help` }]);
+    expect(services.urlLauncher.opened.map((o) => o.url)).toEqual(['https://other.test/back']);
+  });
+
+  it('after disposal the page is still stopped, but nothing is said', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.detach();
+    state.events.onLoadStart('data:text/html,hi');
+    expect(controller.stops).toBe(1);
+    expect(services.messageBar.shown).toEqual([]);
   });
 });
 

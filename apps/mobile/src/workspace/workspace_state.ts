@@ -23,6 +23,7 @@ import type {
   PermissionAnswer,
   PermissionRequestEvent,
   PermissionResource,
+  NavigationRules,
   WebRequest,
   WebViewController,
   WebViewEvents,
@@ -67,6 +68,14 @@ export class ScreenHandle {
   }
 }
 
+/**
+ * What the engine may decide by itself: only the site's pages stay in the
+ * main frame (the rest goes through _guard, which has the final word).
+ */
+export const workspaceNavigationRules: NavigationRules = {
+  mainFrameOrigins: [siteOrigin, `https://www.${siteHost}`],
+};
+
 /** "/media/" and "<video id>.mp4" with every character percent-escaped. */
 const _clipPathMaxLength = 2 + 3 * ('media'.length + 36 + '.mp4'.length);
 
@@ -92,6 +101,10 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
   webViewGeneration = 0;
   /** The web view lost its renderer: "Try again" needs a new one. */
   private _rendererLost = false;
+  /** The last site page the main frame showed: where a stopped page returns to. */
+  private _lastSitePage: Address | null = null;
+  /** The page stopped last, so its history entry is not handled twice. */
+  private _stoppedUrl: string | null = null;
 
   constructor(
     config: KivroWorkspaceConfig,
@@ -159,9 +172,13 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
         this._navigate();
       }
     },
-    onLoadStart: () => {
+    onLoadStart: (url) => {
+      if (!this._guard(url)) return;
       if (!this.mounted) return;
       this.setState(() => (this.connectionFailed = false));
+    },
+    onHistoryUpdate: (url) => {
+      this._guard(url);
     },
     onLoadError: (event: LoadErrorEvent) => {
       if (!this.mounted || !event.isForMainFrame) return;
@@ -207,6 +224,57 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     }
     if (address.scheme === 'https' || address.scheme === 'about') return 'allow';
     return 'cancel';
+  }
+
+  /** Whether the main frame may show the address: what the policy lets a page's link open there. */
+  _keptInView(address: Address): boolean {
+    if (!isKivroWeb(address)) return false;
+    return !(this._mediaDownload(address) && address.queryParameters.get('download') === '1');
+  }
+
+  /**
+   * Sees every page the main frame starts or enters into its history, however
+   * the engine got there: the engine asks about neither form posts nor
+   * back/forward nor its own loads. A page the policy would not keep is
+   * stopped before it draws, the view returns to the last site page it showed
+   * (or target), and the user gets what a link to that address gives: an
+   * https address goes to another application, anything else is reported as
+   * not opened. True when the page may stay.
+   */
+  _guard(url: string | null): boolean {
+    const address = Address.tryParse(url ?? '');
+    if (address !== null && this._keptInView(address)) {
+      this._lastSitePage = address;
+      this._stoppedUrl = null;
+      return true;
+    }
+    // The engine's empty document shows nothing of anyone.
+    if (address !== null && address.scheme === 'about' && address.path === 'blank') return true;
+    const controller = this.controller;
+    if (controller !== null) {
+      try {
+        controller.stopLoading();
+      } catch {
+        // Loading the page to return to replaces the load all the same.
+      }
+    }
+    // One page shows as a load start and a history entry: it is handled once.
+    if (url !== null && url === this._stoppedUrl) return false;
+    this._stoppedUrl = url;
+    if (controller !== null) {
+      const back = this._lastSitePage ?? this.config.target.value ?? workspaceUri();
+      try {
+        controller.loadRequest(this._request(back)).catch(() => {});
+      } catch {
+        // Its outcome shows through the web view's own events.
+      }
+    }
+    if (address !== null && address.scheme === 'https' && address.userInfo === '') {
+      void this._external(address);
+    } else if (this.mounted) {
+      this._services.messageBar.show(couldNotOpenLink, messageDurationMs);
+    }
+    return false;
   }
 
   /** Whether the address is one of the site's clip files. */

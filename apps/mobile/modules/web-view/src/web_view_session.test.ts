@@ -20,6 +20,9 @@ function fakeCommands() {
     loadUrl: jest.fn(async (url: string) => {
       log.push(`load ${url}`);
     }),
+    stopLoading: jest.fn(async () => {
+      log.push('stop');
+    }),
     evaluateJavascript: jest.fn(async (_source: string): Promise<string | null> => 'null'),
     getUrl: jest.fn(async (): Promise<string | null> => null),
     addPageHandler: jest.fn(
@@ -45,6 +48,7 @@ function fakeEvents(overrides: Partial<WebViewEvents> = {}): WebViewEvents & {
   const { onCreated, ...others } = overrides;
   return {
     onLoadStart: jest.fn(),
+    onHistoryUpdate: jest.fn(),
     onLoadError: jest.fn(),
     onHttpError: jest.fn(),
     onProgress: jest.fn(),
@@ -494,6 +498,14 @@ describe('the controller', () => {
     expect(native.commands.loadUrl).toHaveBeenCalledTimes(1);
   });
 
+  it('stops the load in the view while it is on screen, and not after', async () => {
+    const { session, native, events } = await created(async () => true);
+    events.controller().stopLoading();
+    session.deactivate();
+    events.controller().stopLoading();
+    expect(native.commands.stopLoading).toHaveBeenCalledTimes(1);
+  });
+
   it('loads http and https addresses and tells the current one', async () => {
     const { native, events } = await created(async () => true);
     await events.controller().loadRequest({ url: 'HTTPS://kivro.example/?browse=live' });
@@ -544,6 +556,7 @@ describe('load events', () => {
     session.loadError({ url: null, isForMainFrame: true, description: 'net::ERR_ABORTED' });
     session.httpError({ url: 'https://kivro.example/x', isForMainFrame: false, statusCode: null });
     session.progress({ percent: 42 });
+    session.historyUpdate({ url: 'https://kivro.example/#top' });
     session.downloadStart({
       url: 'https://kivro.example/media/x.mp4',
       mimeType: null,
@@ -561,14 +574,17 @@ describe('load events', () => {
       statusCode: null,
     });
     expect(events.onProgress).toHaveBeenCalledWith(42);
+    expect(events.onHistoryUpdate).toHaveBeenCalledWith('https://kivro.example/#top');
     expect(events.onDownloadStart).toHaveBeenCalledWith({
       url: 'https://kivro.example/media/x.mp4',
     });
 
     session.deactivate();
     session.loadStart({ url: 'https://kivro.example/' });
+    session.historyUpdate({ url: 'https://kivro.example/' });
     session.progress({ percent: 50 });
     expect(events.onLoadStart).toHaveBeenCalledTimes(1);
+    expect(events.onHistoryUpdate).toHaveBeenCalledTimes(1);
     expect(events.onProgress).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,7 @@ import {
 } from './page_bridge';
 import type {
   DownloadStartPayload,
+  HistoryUpdatePayload,
   HttpErrorPayload,
   LoadErrorPayload,
   LoadStartPayload,
@@ -211,6 +212,10 @@ export class WebViewSession {
     if (this.active) this.events.onLoadStart(payload.url);
   }
 
+  historyUpdate(payload: HistoryUpdatePayload): void {
+    if (this.active) this.events.onHistoryUpdate(payload.url);
+  }
+
   loadError(payload: LoadErrorPayload): void {
     if (!this.active) return;
     this.events.onLoadError({
@@ -346,6 +351,10 @@ export class WebViewSession {
         // After the handlers registered so far, so the page finds them.
         await Promise.allSettled(this.registrations);
         await this.load(request.url);
+      },
+      stopLoading: () => {
+        const commands = this.active && !this.dead ? this.commands : null;
+        commands?.stopLoading().catch(() => undefined);
       },
       evaluateJavascript: (source) => this.evaluate(source),
       getUrl: async () => (await this.requireCommands().getUrl()) ?? null,

@@ -50,6 +50,8 @@ class KivroWebEngineTest {
       loadStarts.add(url)
     }
 
+    override fun historyUpdated(url: String?) = Unit
+
     override fun loadFailed(url: String?, isForMainFrame: Boolean, description: String) = Unit
 
     override fun httpErrorReceived(url: String?, isForMainFrame: Boolean, statusCode: Int?) = Unit
@@ -119,7 +121,7 @@ class KivroWebEngineTest {
           source = "window.__readyStateAtStart = document.readyState;"
           allowedOriginRules = listOf("*")
         }
-      engine.configure(settings, listOf(documentStart))
+      engine.configure(settings, listOf(documentStart), null)
     }
   }
 

@@ -46,6 +46,9 @@ class KivroWebEngine(
   interface Listener {
     fun loadStarted(url: String?)
 
+    /** The main frame's address entered the history (a new page, back/forward, or within the page). */
+    fun historyUpdated(url: String?)
+
     fun loadFailed(url: String?, isForMainFrame: Boolean, description: String)
 
     /** [statusCode] is null when the response has none. */
@@ -84,6 +87,9 @@ class KivroWebEngine(
 
   @Volatile private var asksAboutNavigations = false
 
+  /** Null: no rule, the main frame shows whatever it loads. */
+  private var mainFrameOrigins: Set<String>? = null
+
   /** True from [destroy] on: the view is gone and every call is a no-op. */
   var destroyed = false
     private set
@@ -105,8 +111,13 @@ class KivroWebEngine(
    * Applies the settings and adds the initial scripts. Called once, before
    * the first load: scripts only reach documents that start after them.
    */
-  fun configure(settings: WebViewSettingsRecord, scripts: List<DocumentStartScriptRecord>) {
+  fun configure(
+    settings: WebViewSettingsRecord,
+    scripts: List<DocumentStartScriptRecord>,
+    rules: NavigationRulesRecord?,
+  ) {
     if (destroyed) return
+    mainFrameOrigins = rules?.mainFrameOrigins?.toSet()
     applySettings(settings)
     // An engine without document-start scripts runs the pages without them;
     // the pages then keep their own behaviour.
@@ -120,6 +131,10 @@ class KivroWebEngine(
   /** A plain GET of the address; the engine does not ask about loads the app starts. */
   fun loadUrl(url: String) {
     if (!destroyed) webView.loadUrl(url)
+  }
+
+  fun stopLoading() {
+    if (!destroyed) webView.stopLoading()
   }
 
   /**
@@ -239,6 +254,26 @@ class KivroWebEngine(
     val replyId = nextReplyId++
     replies[replyId] = replyProxy
     listener.pageHandlerCalled(replyId, name, data, sourceOrigin.toString(), isMainFrame)
+  }
+
+  private fun holdOffRule(url: String?) {
+    if (destroyed || keptInMainFrame(url)) return
+    webView.stopLoading()
+    webView.visibility = View.INVISIBLE
+  }
+
+  /** Whether the rule lets the main frame show the page; the engine's empty document shows nothing. */
+  private fun keptInMainFrame(url: String?): Boolean {
+    val origins = mainFrameOrigins ?: return true
+    if (url == "about:blank") return true
+    val uri = Uri.parse(url ?: return false)
+    if (uri.userInfo != null) return false
+    val scheme = uri.scheme?.lowercase() ?: return false
+    val host = uri.host?.lowercase() ?: return false
+    val port = uri.port
+    val ownPort = (scheme == "https" && port == 443) || (scheme == "http" && port == 80)
+    val origin = if (port == -1 || ownPort) "$scheme://$host" else "$scheme://$host:$port"
+    return origin in origins
   }
 
   private fun askNavigation(url: String?, isForMainFrame: Boolean, timeoutMs: Long): Boolean =
@@ -394,8 +429,23 @@ class KivroWebEngine(
       return true
     }
 
+    // onPageStarted and doUpdateVisitedHistory see every main-frame commit,
+    // asked about or not (form posts, back/forward, loads of the app). A page
+    // outside the rule is stopped here, on the UI thread, before it can draw,
+    // and the view is hidden until a page inside the rule is drawn again; the
+    // app's own guard, told through the events, decides what follows.
     override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+      holdOffRule(url)
       listener.loadStarted(url)
+    }
+
+    override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
+      holdOffRule(url)
+      listener.historyUpdated(url)
+    }
+
+    override fun onPageCommitVisible(view: WebView?, url: String?) {
+      if (keptInMainFrame(url)) webView.visibility = View.VISIBLE
     }
 
     override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {

@@ -20,6 +20,7 @@ class KivroWebView(context: Context, appContext: AppContext) :
   KivroWebEngine.Listener {
   private val onViewCreated by EventDispatcher<Map<String, Any?>>()
   private val onLoadStart by EventDispatcher<Map<String, Any?>>()
+  private val onHistoryUpdate by EventDispatcher<Map<String, Any?>>()
   private val onLoadError by EventDispatcher<Map<String, Any?>>()
   private val onHttpError by EventDispatcher<Map<String, Any?>>()
   private val onProgress by EventDispatcher<Map<String, Any?>>()
@@ -37,6 +38,7 @@ class KivroWebView(context: Context, appContext: AppContext) :
 
   var settings: WebViewSettingsRecord? = null
   var initialScripts: List<DocumentStartScriptRecord> = emptyList()
+  var navigationRules: NavigationRulesRecord? = null
   private var created = false
 
   init {
@@ -57,7 +59,7 @@ class KivroWebView(context: Context, appContext: AppContext) :
     val settings = settings ?: return
     if (created || !isAttachedToWindow) return
     created = true
-    engine.configure(settings, initialScripts)
+    engine.configure(settings, initialScripts, navigationRules)
     // After the mount that attached the view, so its event emitter is in place.
     // The view may have been destroyed by the time the post runs: nothing to report then.
     post { if (!engine.destroyed) onViewCreated(mapOf("viewId" to viewId)) }
@@ -69,6 +71,10 @@ class KivroWebView(context: Context, appContext: AppContext) :
 
   override fun loadStarted(url: String?) {
     onLoadStart(mapOf("url" to url))
+  }
+
+  override fun historyUpdated(url: String?) {
+    onHistoryUpdate(mapOf("url" to url))
   }
 
   override fun loadFailed(url: String?, isForMainFrame: Boolean, description: String) {

@@ -24,6 +24,7 @@ class KivroWebViewModule : Module() {
         Events(
           "onViewCreated",
           "onLoadStart",
+          "onHistoryUpdate",
           "onLoadError",
           "onHttpError",
           "onProgress",
@@ -41,6 +42,10 @@ class KivroWebViewModule : Module() {
           view.initialScripts = scripts
         }
 
+        Prop("navigationRules") { view: KivroWebView, rules: NavigationRulesRecord? ->
+          view.navigationRules = rules
+        }
+
         OnViewDidUpdateProps { view: KivroWebView ->
           view.createOnce()
         }
@@ -48,6 +53,10 @@ class KivroWebViewModule : Module() {
         // View functions run on the UI thread.
         AsyncFunction("loadUrl") { view: KivroWebView, url: String ->
           view.engine.loadUrl(url)
+        }
+
+        AsyncFunction("stopLoading") { view: KivroWebView ->
+          view.engine.stopLoading()
         }
 
         AsyncFunction("evaluateJavascript") { view: KivroWebView, source: String, promise: Promise ->
