@@ -7,7 +7,7 @@ import type { LoadErrorEvent, NavigationAction, WebViewEvents } from '../src/pla
 import { fakeServices } from '../src/test_support/fake_services';
 import { shareBridgeScript } from '../src/workspace/share_bridge';
 import { workspaceWebViewSettings } from '../src/workspace/web_view_settings';
-import { _KivroWorkspaceState } from '../src/workspace/workspace_state';
+import { _KivroWorkspaceState, workspaceNavigationRules } from '../src/workspace/workspace_state';
 import { ChromiumWebView } from './support/chromium_web_view';
 import { chromiumSuite } from './support/chromium_suite';
 import { until } from './support/wait';
@@ -62,6 +62,7 @@ async function openWorkspace(at: string | null) {
       initialRequest: state.initialRequest,
       initialScripts: [shareBridgeScript],
       events,
+      navigationRules: workspaceNavigationRules,
     });
     views.push(made);
     /** Waits for the page at the address to finish loading in the web view. */
@@ -229,6 +230,7 @@ describe('embedded frames', () => {
       .find((f) => f.url() === `https://${suite.service.framesHost}/embed`);
     expect(frame).toBeDefined();
     expect(await frame!.textContent('#embedded')).toContain('another host');
+    expect(w.asked.filter((a) => !a.isForMainFrame)).toEqual([]);
   });
 
   it('refuses an inline data: frame', async () => {

@@ -16,7 +16,8 @@
 //   failed, which leaves the previous page in place. Redirects, downloads and empty answers do not
 //   commit and start nothing. History updates come from Page.frameNavigated and
 //   Page.navigatedWithinDocument of the main frame.
-// - Embedded frames' network documents are asked about, as the module's network-thread check does.
+// - Embedded frames are decided by the navigation rules' schemes, without asking, as the module
+//   does; without rules they are asked about.
 // - Navigations that never reach the network (data:, about:, blob:, app schemes) are invisible to
 //   routing and to Fetch. They are taken from Page.frameRequestedNavigation, which Chromium sends
 //   before such a navigation commits. A cancelled embedded frame is sent to about:blank at once,
@@ -50,6 +51,7 @@ import {
   type HandlerCallSource,
   type NavigationAction,
   type NavigationDecision,
+  type NavigationRules,
   type PageHandler,
   type PageHandlerRules,
   type PageScript,
@@ -88,6 +90,7 @@ export interface ChromiumWebViewOptions {
   readonly initialRequest: WebRequest;
   readonly initialScripts: readonly PageScript[];
   readonly events: WebViewEvents;
+  readonly navigationRules?: NavigationRules;
 }
 
 /** The binding the page bridge calls through; the rules are checked again behind it. */
@@ -173,6 +176,7 @@ export class ChromiumWebView {
     readonly page: Page,
     private readonly _cdp: CDPSession,
     private readonly _events: WebViewEvents,
+    private readonly _rules: NavigationRules | null,
   ) {
     this.controller = {
       loadRequest: (request) => {
@@ -207,7 +211,13 @@ export class ChromiumWebView {
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const view = new ChromiumWebView(context, page, cdp, options.events);
+    const view = new ChromiumWebView(
+      context,
+      page,
+      cdp,
+      options.events,
+      options.navigationRules ?? null,
+    );
     await view._wire();
     for (const script of options.initialScripts) await page.addInitScript(wrappedScript(script));
     view._emit(() => options.events.onCreated(view.controller));
@@ -329,6 +339,11 @@ export class ChromiumWebView {
   }
 
   private async _decide(action: NavigationAction): Promise<NavigationDecision> {
+    if (!action.isForMainFrame && this._rules !== null) {
+      // With rules the module decides embedded frames by their scheme alone, never asking.
+      const scheme = schemeOf(action.url ?? '').slice(0, -1);
+      return this._rules.embeddedFrameSchemes.includes(scheme) ? 'allow' : 'cancel';
+    }
     try {
       return await this._events.onNavigationDecision(action);
     } catch (error) {

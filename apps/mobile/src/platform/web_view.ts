@@ -205,6 +205,12 @@ export interface NavigationRules {
    * it as usual (load start, history update).
    */
   readonly mainFrameOrigins: readonly string[];
+  /**
+   * The schemes ("https", "about") an embedded frame's document may have. The
+   * engine decides every embedded frame by this alone and never asks about
+   * one: a frame of any other scheme is refused.
+   */
+  readonly embeddedFrameSchemes: readonly string[];
 }
 
 export interface WebViewProps {

@@ -62,6 +62,7 @@ describe('the workspace screen', () => {
     expect(web.initialProps.initialScripts).toEqual([shareBridgeScript]);
     expect(web.initialProps.navigationRules).toEqual({
       mainFrameOrigins: [site, `https://www.${siteHost}`],
+      embeddedFrameSchemes: ['https', 'about'],
     });
     expect(web.initialProps.settings).toMatchObject({
       javaScriptEnabled: true,

@@ -11,7 +11,7 @@ import { flush } from '../test_support/deferred';
 import { FakeWebViewController } from '../test_support/fake_web_view';
 import { FakeNavigatorKey, fakeServices } from '../test_support/fake_services';
 import { liveRoomProbe } from './live_room_probe';
-import { _KivroWorkspaceState, probeTimeoutMs } from './workspace_state';
+import { _KivroWorkspaceState, probeTimeoutMs, workspaceNavigationRules } from './workspace_state';
 
 const id = '0b5e8f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const site = `https://${siteHost}`;
@@ -377,6 +377,20 @@ describe('navigation policy', () => {
     expect(services.urlLauncher.opened.map((o) => o.url)).toEqual(
       handed ? [parse(url!).toString()] : [],
     );
+  });
+
+  it('hands the engine the embedded-frame rule that _navigation applies', async () => {
+    const { state } = setup();
+    const frames = cases.filter(([, main]) => !main).map(([url]) => url);
+    for (const url of [...frames, 'HTTPS://evil.test/', 'blob:https://evil.test/1', 'ftp://x/']) {
+      const scheme = url === null ? null : Address.tryParse(url)?.scheme;
+      const ruled =
+        scheme !== null && scheme !== undefined
+          ? workspaceNavigationRules.embeddedFrameSchemes.includes(scheme)
+          : false;
+      const decided = await state._navigation({ url, isForMainFrame: false });
+      expect([url, ruled ? 'allow' : 'cancel']).toEqual([url, decided]);
+    }
   });
 
   it('answers while the hand-off is still waiting for the launcher', async () => {

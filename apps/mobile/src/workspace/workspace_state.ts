@@ -70,10 +70,13 @@ export class ScreenHandle {
 
 /**
  * What the engine may decide by itself: only the site's pages stay in the
- * main frame (the rest goes through _guard, which has the final word).
+ * main frame (the rest goes through _guard, which has the final word), and
+ * embedded frames by their scheme alone, as _navigation decides them. A frame
+ * then waits for no answer from a busy script and is never refused late.
  */
 export const workspaceNavigationRules: NavigationRules = {
   mainFrameOrigins: [siteOrigin, `https://www.${siteHost}`],
+  embeddedFrameSchemes: ['https', 'about'],
 };
 
 /** "/media/" and "<video id>.mp4" with every character percent-escaped. */

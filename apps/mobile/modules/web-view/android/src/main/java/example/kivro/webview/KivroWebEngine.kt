@@ -90,6 +90,9 @@ class KivroWebEngine(
   /** Null: no rule, the main frame shows whatever it loads. */
   private var mainFrameOrigins: Set<String>? = null
 
+  /** Null: no rule, embedded frames are asked about. Read on network threads. */
+  @Volatile private var embeddedFrameSchemes: Set<String>? = null
+
   /** True from [destroy] on: the view is gone and every call is a no-op. */
   var destroyed = false
     private set
@@ -118,6 +121,7 @@ class KivroWebEngine(
   ) {
     if (destroyed) return
     mainFrameOrigins = rules?.mainFrameOrigins?.toSet()
+    embeddedFrameSchemes = rules?.embeddedFrameSchemes?.map { it.lowercase() }?.toSet()
     applySettings(settings)
     // An engine without document-start scripts runs the pages without them;
     // the pages then keep their own behaviour.
@@ -279,6 +283,10 @@ class KivroWebEngine(
   private fun askNavigation(url: String?, isForMainFrame: Boolean, timeoutMs: Long): Boolean =
     navigationAnswers.ask(timeoutMs) { id -> listener.navigationQuestionAsked(id, url, isForMainFrame) } == true
 
+  /** Only an answer refuses: a late one leaves the frame to load. */
+  private fun askFrame(url: String?): Boolean =
+    navigationAnswers.ask(NETWORK_THREAD_WAIT_MS) { id -> listener.navigationQuestionAsked(id, url, false) } != false
+
   // Each setting of the app has its Android form below. Where Android has
   // none, or it no longer acts for this app's target SDK, a comment says so.
   @SuppressLint("SetJavaScriptEnabled")
@@ -398,22 +406,36 @@ class KivroWebEngine(
     // the app loads a late-allowed main-frame page itself. Waiting is the
     // only way to keep the engine's own request (method, body, redirect);
     // the question and its answer travel without needing this thread.
+    // Embedded frames are decided by the app's rule, without a round trip:
+    // the app's answer for them depends on nothing but the scheme.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (!asksAboutNavigations || request == null) return false
+      if (!request.isForMainFrame) {
+        embeddedFrameSchemes?.let { schemes -> return request.url?.scheme?.lowercase() !in schemes }
+      }
       return !askNavigation(request.url?.toString(), request.isForMainFrame, MAIN_THREAD_WAIT_MS)
     }
 
     // Embedded frames going to http or https addresses are never asked about
-    // above. Their documents are caught here instead, on a network thread
-    // that may wait longer: a request that is not for the main frame and that
-    // the engine marks as a frame's document (Sec-Fetch-Dest "iframe" or
-    // "frame", or else a navigation, or else an Accept header for HTML). A
+    // above. Their documents are caught here instead, on a network thread: a
+    // request that is not for the main frame and that the engine marks as a
+    // frame's document (Sec-Fetch-Dest "iframe" or "frame", or else a
+    // navigation, or else an Accept header for HTML). With the app's rule it
+    // is decided here at once; without one the app is asked, and an answer
+    // that does not come in time lets the frame load rather than blank it. A
     // refused one gets an empty document instead of the network's.
     override fun shouldInterceptRequest(view: WebView?, request: WebResourceRequest?): WebResourceResponse? {
       if (!asksAboutNavigations || request == null || request.isForMainFrame || !isFrameDocument(request)) {
         return null
       }
-      return if (askNavigation(request.url?.toString(), false, NETWORK_THREAD_WAIT_MS)) null else emptyDocument()
+      val schemes = embeddedFrameSchemes
+      val allowed =
+        if (schemes != null) {
+          request.url?.scheme?.lowercase() in schemes
+        } else {
+          askFrame(request.url?.toString())
+        }
+      return if (allowed) null else emptyDocument()
     }
 
     // Without this the app is killed along with a crashed or reclaimed

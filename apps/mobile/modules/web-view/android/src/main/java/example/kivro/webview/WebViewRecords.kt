@@ -77,6 +77,9 @@ class WebViewSettingsRecord : Record {
 class NavigationRulesRecord : Record {
   /** Origins ("https://host", with a port only when not the scheme's own) the main frame may show. */
   @Field var mainFrameOrigins: List<String> = emptyList()
+
+  /** Schemes an embedded frame's document may have; frames are decided by this alone. */
+  @Field var embeddedFrameSchemes: List<String> = emptyList()
 }
 
 /** A script to run at document start in the frames whose origin matches the rules. */
