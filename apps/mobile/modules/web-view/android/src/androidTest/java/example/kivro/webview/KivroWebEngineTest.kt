@@ -68,6 +68,8 @@ class KivroWebEngineTest {
 
     override fun rendererGone(crashed: Boolean) = Unit
 
+    override fun fileChooserRequested(intent: android.content.Intent) = Unit
+
     override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {
       val question = Question(url, isForMainFrame)
       questions.add(question)

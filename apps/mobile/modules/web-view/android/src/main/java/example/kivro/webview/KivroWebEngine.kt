@@ -1,19 +1,27 @@
 package example.kivro.webview
 
+import android.Manifest
 import android.annotation.SuppressLint
+import android.app.Activity
 import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.graphics.Color
 import android.net.Uri
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.provider.MediaStore
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.CookieManager
 import android.webkit.DownloadListener
+import android.webkit.GeolocationPermissions
+import android.webkit.MimeTypeMap
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
+import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
@@ -77,6 +85,12 @@ class KivroWebEngine(
      * The engine has destroyed the web view and settled what it held.
      */
     fun rendererGone(crashed: Boolean)
+
+    /**
+     * A file input wants files: start [intent] for a result and hand it to
+     * [fileChooserAnswered], also when it cannot be started.
+     */
+    fun fileChooserRequested(intent: Intent)
   }
 
   private class PageHandlerEntry(val portName: String, val script: ScriptHandler)
@@ -101,6 +115,7 @@ class KivroWebEngine(
   private var nextReplyId = 1
   private val permissionRequests = HashMap<Int, PermissionRequest>()
   private var nextPermissionId = 1
+  private var fileChooser: ValueCallback<Array<Uri>>? = null
   private val evaluations = HashMap<Int, PendingEvaluation>()
   private var nextEvaluationId = 1
   private val mainHandler = Handler(Looper.getMainLooper())
@@ -135,6 +150,21 @@ class KivroWebEngine(
   /** A plain GET of the address; the engine does not ask about loads the app starts. */
   fun loadUrl(url: String) {
     if (!destroyed) webView.loadUrl(url)
+  }
+
+  /**
+   * The picker's result: the chosen files, or none when it was cancelled or
+   * could not start. The page's file input is answered exactly once, so it
+   * can ask again.
+   */
+  fun fileChooserAnswered(resultCode: Int, data: Intent?) {
+    answerFileChooser(if (resultCode == Activity.RESULT_OK) chosenFiles(resultCode, data) else null)
+  }
+
+  private fun answerFileChooser(files: Array<Uri>?) {
+    val callback = fileChooser ?: return
+    fileChooser = null
+    callback.onReceiveValue(files)
   }
 
   fun stopLoading() {
@@ -236,6 +266,7 @@ class KivroWebEngine(
     for (request in permissionRequests.values) request.deny()
     permissionRequests.clear()
     failEvaluations(if (rendererAlive) GONE else RENDERER_GONE)
+    answerFileChooser(null)
     replies.clear()
     pageHandlers.clear()
     if (rendererAlive) {
@@ -259,6 +290,31 @@ class KivroWebEngine(
     replies[replyId] = replyProxy
     listener.pageHandlerCalled(replyId, name, data, sourceOrigin.toString(), isMainFrame)
   }
+
+  private fun chooserIntent(params: WebChromeClient.FileChooserParams): Intent {
+    val types = mimeTypes(params.acceptTypes)
+    val capture = params.isCaptureEnabled && canCaptureVideo() && types.any { it == "*/*" || it.startsWith("video/") }
+    // A capture from the camera gives a file the page can take; a photo would
+    // need a file of the app's own to write to, so photos come from the picker.
+    if (capture) return Intent(MediaStore.ACTION_VIDEO_CAPTURE)
+    val intent = params.createIntent()
+    if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
+      intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
+    }
+    when (types.size) {
+      0 -> Unit
+      1 -> intent.setType(types[0])
+      else -> {
+        intent.setType("*/*")
+        intent.putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
+      }
+    }
+    return intent
+  }
+
+  /** The camera intent throws for an app that declares the camera permission without holding it. */
+  private fun canCaptureVideo(): Boolean =
+    webView.context.checkSelfPermission(Manifest.permission.CAMERA) == PackageManager.PERMISSION_GRANTED
 
   private fun holdOffRule(url: String?) {
     if (destroyed || keptInMainFrame(url)) return
@@ -505,6 +561,27 @@ class KivroWebEngine(
     override fun onPermissionRequestCanceled(request: PermissionRequest?) {
       permissionRequests.entries.removeAll { it.value === request }
     }
+
+    // The app holds no location permission: every prompt is denied at once
+    // (and not remembered), so the page's error callback runs.
+    override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
+      callback?.invoke(origin, false, false)
+    }
+
+    // Without this a file input does nothing. The system picker opens with
+    // the input's types and its multiple and capture attributes.
+    override fun onShowFileChooser(
+      webView: WebView?,
+      filePathCallback: ValueCallback<Array<Uri>>?,
+      fileChooserParams: FileChooserParams?,
+    ): Boolean {
+      if (destroyed || filePathCallback == null || fileChooserParams == null) return false
+      // Only one picker at a time: an earlier input that was never answered gets nothing.
+      answerFileChooser(null)
+      fileChooser = filePathCallback
+      listener.fileChooserRequested(chooserIntent(fileChooserParams))
+      return true
+    }
   }
 
   companion object {
@@ -520,6 +597,25 @@ class KivroWebEngine(
 
     /** The longest a network thread waits for an embedded frame's decision. */
     const val NETWORK_THREAD_WAIT_MS = 2000L
+
+    /** An input's accept list as MIME types: ".mp4" becomes its type, unknown ones are dropped. */
+    fun mimeTypes(accept: Array<String>?): List<String> =
+      (accept ?: emptyArray())
+        .flatMap { it.split(',') }
+        .map { it.trim().lowercase() }
+        .filter { it.isNotEmpty() }
+        .mapNotNull { type ->
+          if (type.startsWith(".")) MimeTypeMap.getSingleton().getMimeTypeFromExtension(type.substring(1)) else type
+        }
+        .distinct()
+
+    private fun chosenFiles(resultCode: Int, data: Intent?): Array<Uri>? {
+      val clips = data?.clipData
+      if (clips != null && clips.itemCount > 0) {
+        return Array(clips.itemCount) { index -> clips.getItemAt(index).uri }
+      }
+      return WebChromeClient.FileChooserParams.parseResult(resultCode, data)
+    }
 
     fun resourceKind(resource: String): String =
       when (resource) {

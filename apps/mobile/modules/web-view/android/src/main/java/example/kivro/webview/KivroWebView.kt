@@ -1,7 +1,9 @@
 package example.kivro.webview
 
 import android.annotation.SuppressLint
+import android.app.Activity
 import android.content.Context
+import android.content.Intent
 import android.view.ViewGroup
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
@@ -105,6 +107,11 @@ class KivroWebView(context: Context, appContext: AppContext) :
 
   override fun rendererGone(crashed: Boolean) {
     onRendererGone(mapOf("didCrash" to crashed))
+  }
+
+  override fun fileChooserRequested(intent: Intent) {
+    val started = module?.startForResult(intent) { resultCode, data -> engine.fileChooserAnswered(resultCode, data) } == true
+    if (!started) engine.fileChooserAnswered(Activity.RESULT_CANCELED, null)
   }
 
   override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {
