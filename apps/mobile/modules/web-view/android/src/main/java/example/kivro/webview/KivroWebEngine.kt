@@ -41,7 +41,8 @@ import java.io.ByteArrayInputStream
 /**
  * The system web view with the app's settings, its document-start scripts and
  * its page handlers. It only forwards what the engine reports and applies the
- * answers it is given: every decision is made by the app in TypeScript.
+ * answers it is given: every decision is made by the app in TypeScript, or by
+ * the rules TypeScript hands it as data where an answer cannot wait.
  *
  * Apart from [Listener.navigationQuestionAsked] on a network thread, all of it
  * runs on the UI thread, where every WebView call has to happen.
@@ -571,9 +572,9 @@ class KivroWebEngine(
     // Without this a file input does nothing. The system picker opens with
     // the input's types and its multiple and capture attributes.
     override fun onShowFileChooser(
-      webView: WebView?,
+      view: WebView?,
       filePathCallback: ValueCallback<Array<Uri>>?,
-      fileChooserParams: FileChooserParams?,
+      fileChooserParams: WebChromeClient.FileChooserParams?,
     ): Boolean {
       if (destroyed || filePathCallback == null || fileChooserParams == null) return false
       // Only one picker at a time: an earlier input that was never answered gets nothing.
