@@ -615,6 +615,8 @@ class KivroWebEngine(
       if (clips != null && clips.itemCount > 0) {
         return Array(clips.itemCount) { index -> clips.getItemAt(index).uri }
       }
+      // A camera capture answers with the recorded file here too; parseResult is for pickers only.
+      data?.data?.let { return arrayOf(it) }
       return WebChromeClient.FileChooserParams.parseResult(resultCode, data)
     }
 
