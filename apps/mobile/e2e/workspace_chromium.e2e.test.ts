@@ -212,12 +212,15 @@ describe('pages the engine does not ask about', () => {
     expect(w.asked.filter((a) => a.isForMainFrame)).toEqual([]);
   });
 
-  it('asks about a link the page follows', async () => {
+  it('asks about a link the page follows, not about going back', async () => {
     const w = await openWorkspace(`${site()}/help`);
     await w.loaded(`${site()}/help`);
     await w.page.click('#alias-link');
     await w.loaded(`${alias()}/help`);
     expect(w.asked).toEqual([{ url: `${alias()}/help`, isForMainFrame: true }]);
+    await w.page.evaluate(() => history.back());
+    await w.page.waitForURL(`${site()}/help`);
+    expect(w.asked).toHaveLength(1);
   });
 });
 

@@ -6,8 +6,9 @@
 // - The app is asked about what Android asks about in the main frame: navigations the page starts
 //   with GET (links, scripts, GET forms) and every server redirect; not form posts, not the app's
 //   own loads, not back/forward or reloads. Network documents are paused with the DevTools Fetch
-//   domain (document requests only); the page-started ones are known from
-//   Page.frameRequestedNavigation, which Chromium sends before the request. An asked navigation goes
+//   domain (document requests only). Which are the page's: not the method POST, not a load this
+//   view started (it notes each), not a history navigation or reload (Page.frameStartedNavigating,
+//   which the browser sends before it makes the request, names the kind). An asked navigation goes
 //   on or fails with net::ERR_ABORTED as the decision says. Unlike page.route, Fetch also pauses
 //   each server redirect of a document, and other requests keep the HTTP cache.
 // - Load start: Android reports a main-frame page when the engine commits to it, before it draws.
@@ -103,9 +104,16 @@ function schemeOf(url: string): string {
   return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
 }
 
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
+/** The address as the engine writes it, without its fragment, to tell navigations apart. */
+function comparable(url: string): string {
+  let text = url;
+  try {
+    text = new URL(url).href;
+  } catch {
+    // Compared as given.
+  }
+  const hash = text.indexOf('#');
+  return hash < 0 ? text : text.slice(0, hash);
 }
 
 function originOf(url: string): string {
@@ -166,8 +174,10 @@ export class ChromiumWebView {
   private _closed = false;
   private _loadAsked = false;
   private _dead = false;
-  /** The address (without fragment) and reason of the main frame's latest page-started navigation. */
-  private _requested: { url: string; reason: string } | null = null;
+  /** Main-frame navigations under way, by address (without fragment): their kind. */
+  private readonly _started = new Map<string, string>();
+  /** Addresses (without fragment) of loads this view started and the engine has not requested yet. */
+  private readonly _ownLoads: string[] = [];
   /** Set by stopLoading while a load start is being reported. */
   private _stopAsked = false;
 
@@ -288,12 +298,12 @@ export class ChromiumWebView {
       }
       void this._decideNetworkNavigation(paused.requestId, paused.request.url, isForMainFrame);
     });
-    cdp.on('Page.frameRequestedNavigation', ({ frameId, url, reason }) => {
-      if (!networkSchemes.has(schemeOf(url))) {
-        void this._decideLocalNavigation(frameId, url);
-      } else if (frameId === this._mainFrameId) {
-        this._requested = { url: withoutFragment(url), reason };
-      }
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId === this._mainFrameId) this._started.set(comparable(url), navigationType);
+    });
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (networkSchemes.has(schemeOf(url))) return;
+      void this._decideLocalNavigation(frameId, url);
     });
 
     await page.exposeBinding(bindingName, (source, name: unknown, argsJson: unknown) =>
@@ -357,14 +367,15 @@ export class ChromiumWebView {
    * about those), not a post, a load of the app's, a history navigation or a reload.
    */
   private _pageStarted(request: { url: string; method: string }): boolean {
-    const requested = this._requested;
-    if (requested === null || requested.url !== withoutFragment(request.url)) return false;
-    this._requested = null;
-    return (
-      request.method === 'GET' &&
-      requested.reason !== 'formSubmissionPost' &&
-      requested.reason !== 'reload'
-    );
+    const url = comparable(request.url);
+    const kind = this._started.get(url);
+    this._started.delete(url);
+    const own = this._ownLoads.indexOf(url);
+    if (own >= 0) {
+      this._ownLoads.splice(own, 1);
+      return false;
+    }
+    return request.method === 'GET' && (kind === undefined || kind === 'differentDocument');
   }
 
   private async _decideNetworkNavigation(
@@ -435,6 +446,7 @@ export class ChromiumWebView {
     this._alive();
     await this._pending;
     if (this._closed) return;
+    this._ownLoads.push(comparable(request.url));
     // Started, not awaited: the outcome shows through the events, as on the device.
     this.page.goto(request.url, { waitUntil: 'commit' }).catch(() => {});
   }
