@@ -2,6 +2,7 @@ package example.kivro.webview
 
 import android.Manifest
 import android.annotation.SuppressLint
+import android.annotation.TargetApi
 import android.app.Activity
 import android.content.Context
 import android.content.Intent
@@ -29,7 +30,6 @@ import android.webkit.WebResourceResponse
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
-import androidx.annotation.RequiresApi
 import androidx.webkit.JavaScriptReplyProxy
 import androidx.webkit.ScriptHandler
 import androidx.webkit.WebMessageCompat
@@ -498,7 +498,7 @@ class KivroWebEngine(
     // Without this the app is killed along with a crashed or reclaimed
     // renderer (API 26+). The view cannot be used again: it is destroyed
     // here, and TypeScript makes a new one when the user asks.
-    @RequiresApi(Build.VERSION_CODES.O)
+    @TargetApi(Build.VERSION_CODES.O)
     override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
       if (view !== webView) return false
       val crashed = detail?.didCrash() ?: true
