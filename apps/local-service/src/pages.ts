@@ -93,10 +93,14 @@ document.getElementById('go-live').addEventListener('click', function () {
 });
 `;
 
-// A page whose script stops answering: after the click it never gives the engine back its thread.
+// A page whose script stops answering: the click's handler never gives the engine back its
+// thread. It says so first with a request that it waits for, so the request has surely left.
 const freezeScript = `
 document.getElementById('freeze').addEventListener('click', function () {
-  setTimeout(function () { while (true) {} }, 0);
+  var said = new XMLHttpRequest();
+  said.open('GET', '/freeze-started', false);
+  try { said.send(); } catch (e) {}
+  while (true) {}
 });
 `;
 

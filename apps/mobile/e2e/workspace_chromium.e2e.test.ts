@@ -312,9 +312,17 @@ describe('leaving', () => {
   it('leaves a live room whose script hangs once the probe has had its time', async () => {
     const w = await openWorkspace(room(site()));
     await w.loaded(room(site()));
-    // A plain tap: a locator's click would wait on the page afterwards, which no longer answers.
+    // The page asks for this (and waits for it) just before its script gets stuck.
+    let frozen!: () => void;
+    const started = new Promise<void>((resolve) => (frozen = resolve));
+    await w.page.route('**/freeze-started', async (route) => {
+      frozen();
+      await route.fulfill({ status: 204 });
+    });
+    // A tap whose handler never returns, so the tap itself is not waited for.
     const box = (await w.page.locator('#freeze').boundingBox())!;
-    await w.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    w.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2).catch(() => {});
+    await started;
     await w.state._leave();
     expect(w.services.dialogs.requests).toEqual([]);
     expect(w.services.navigator.pops).toBe(1);
