@@ -93,6 +93,17 @@ document.getElementById('go-live').addEventListener('click', function () {
 });
 `;
 
+// A page whose script stops answering: the click's handler never gives the engine back its
+// thread. It says so first with a request that it waits for, so the request has surely left.
+const freezeScript = `
+document.getElementById('freeze').addEventListener('click', function () {
+  var said = new XMLHttpRequest();
+  said.open('GET', '/freeze-started', false);
+  try { said.send(); } catch (e) {}
+  while (true) {}
+});
+`;
+
 function shareButton(id: string, label: string, data: Record<string, string>): string {
   return `<button type="button" id="${id}" data-share="${escapeHtml(JSON.stringify(data))}">${escapeHtml(label)}</button>`;
 }
@@ -210,6 +221,10 @@ function tabPage(ctx: SiteContext, tab: string, target: string): Page {
 <label>Clip <input type="file" accept="video/*"></label>
 <label>Caption <input type="text" name="caption"></label>
 <button type="submit">Post</button>
+</form>
+<form id="outside-form" method="post" action="https://${ctx.framesHost}/submit">
+<input type="hidden" name="caption" value="from the post page">
+<button type="submit" id="outside-submit">Post it elsewhere</button>
 </form>`;
       break;
     case 'inbox':
@@ -251,10 +266,17 @@ function livePage(ctx: SiteContext, code: string, target: string): Page {
 <p>LIVE${room === undefined ? '' : ` with @${escapeHtml(room.host)}`}</p>
 <button type="button" id="go-live">Join with camera</button>
 <output id="camera-status" data-state="idle"></output>
+<button type="button" id="freeze">Freeze this page</button>
 </div>`;
   return {
     status: 200,
-    html: layout(ctx, { title, body, video: ctx.videos[0]!, target, script: cameraScript }),
+    html: layout(ctx, {
+      title,
+      body,
+      video: ctx.videos[0]!,
+      target,
+      script: cameraScript + freezeScript,
+    }),
   };
 }
 
@@ -327,6 +349,18 @@ export function brokenPage(ctx: SiteContext): Page {
 
 export function missingPage(ctx: SiteContext, target: string): Page {
   return notFound(ctx, target, 'This page does not exist.');
+}
+
+/** What another host answers to a form posted to it from a site page. */
+export function elsewherePostedPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Elsewhere</title></head>
+<body style="background: #b71c1c; color: #fff">
+<p id="elsewhere">This page is on another host, reached by a form post.</p>
+</body>
+</html>
+`;
 }
 
 export function embedPage(siteHost: string): string {

@@ -16,6 +16,7 @@ import { FaultError, Faults } from './faults.ts';
 import type { Page, SiteContext } from './pages.ts';
 import {
   brokenPage,
+  elsewherePostedPage,
   embedPage,
   helpPage,
   isVideoId,
@@ -551,6 +552,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     } else if (host === framesHost) {
       if (url.pathname === '/embed') {
         sendHtml(req, res, { status: 200, html: embedPage(siteHost) });
+      } else if (url.pathname === '/submit' && req.method === 'POST') {
+        await readBody(req, 64 * 1024);
+        sendHtml(req, res, { status: 200, html: elsewherePostedPage() });
       } else {
         sendText(req, res, 404, 'Not found');
       }

@@ -49,12 +49,14 @@ function events(onCreated: WebViewEvents['onCreated']): WebViewEvents {
   return {
     onCreated,
     onLoadStart: () => {},
+    onHistoryUpdate: () => {},
     onLoadError: () => {},
     onHttpError: () => {},
     onProgress: () => {},
     onNavigationDecision: async (): Promise<NavigationDecision> => 'allow',
     onDownloadStart: () => {},
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
+    onRendererGone: () => {},
   };
 }
 

@@ -3,11 +3,11 @@
 import { workspaceUri } from '../src/kivro_links';
 import { Address } from '../src/platform/address';
 import { ValueNotifier } from '../src/platform/observable';
-import type { LoadErrorEvent, WebViewEvents } from '../src/platform/web_view';
+import type { LoadErrorEvent, NavigationAction, WebViewEvents } from '../src/platform/web_view';
 import { fakeServices } from '../src/test_support/fake_services';
 import { shareBridgeScript } from '../src/workspace/share_bridge';
 import { workspaceWebViewSettings } from '../src/workspace/web_view_settings';
-import { _KivroWorkspaceState } from '../src/workspace/workspace_state';
+import { _KivroWorkspaceState, workspaceNavigationRules } from '../src/workspace/workspace_state';
 import { ChromiumWebView } from './support/chromium_web_view';
 import { chromiumSuite } from './support/chromium_suite';
 import { until } from './support/wait';
@@ -38,28 +38,55 @@ async function openWorkspace(at: string | null) {
   state.attach();
   // What the engine reported, next to what the workspace made of it.
   const loadErrors: LoadErrorEvent[] = [];
+  const asked: NavigationAction[] = [];
+  const loadStarts: (string | null)[] = [];
   const events: WebViewEvents = {
     ...state.events,
     onLoadError: (event) => {
       loadErrors.push(event);
       state.events.onLoadError(event);
     },
+    onNavigationDecision: (action) => {
+      asked.push(action);
+      return state.events.onNavigationDecision(action);
+    },
+    onLoadStart: (url) => {
+      loadStarts.push(url);
+      state.events.onLoadStart(url);
+    },
   };
-  const view = await ChromiumWebView.create(suite.browser, {
-    settings: workspaceWebViewSettings,
-    initialRequest: state.initialRequest,
-    initialScripts: [shareBridgeScript],
-    events,
-  });
-  views.push(view);
-  const page = view.page;
-  /** Waits for the page at the address to finish loading in the web view. */
-  const loaded = async (url: string) => {
-    await page.waitForURL(url);
-    await until(() => state.progress === 1);
+  /** Makes the web view the screen shows now, as the screen's view does on each new generation. */
+  const mount = async () => {
+    const made = await ChromiumWebView.create(suite.browser, {
+      settings: workspaceWebViewSettings,
+      initialRequest: state.initialRequest,
+      initialScripts: [shareBridgeScript],
+      events,
+      navigationRules: workspaceNavigationRules,
+    });
+    views.push(made);
+    /** Waits for the page at the address to finish loading in the web view. */
+    const loaded = async (url: string) => {
+      await made.page.waitForURL(url);
+      await until(() => state.progress === 1);
+    };
+    return { view: made, page: made.page, loaded };
   };
+  const { view, page, loaded } = await mount();
   const opened = () => services.urlLauncher.opened.map((open) => open.url);
-  return { services, target, state, view, page, loaded, opened, loadErrors };
+  return {
+    services,
+    target,
+    state,
+    view,
+    page,
+    loaded,
+    opened,
+    loadErrors,
+    asked,
+    loadStarts,
+    mount,
+  };
 }
 
 describe('loading', () => {
@@ -155,6 +182,48 @@ describe('links the page follows', () => {
   });
 });
 
+describe('pages the engine does not ask about', () => {
+  it('stops a form posted to another host before it shows, and goes back to the site', async () => {
+    const post = `${site()}/?browse=post`;
+    const elsewhere = `https://${suite.service.framesHost}/submit`;
+    const w = await openWorkspace(post);
+    await w.loaded(post);
+    const shown: string[] = [];
+    w.page.on('framenavigated', (frame) => {
+      if (frame === w.page.mainFrame()) shown.push(frame.url());
+    });
+    await w.page.click('#outside-submit');
+    await until(() => w.opened().length > 0, 'the hand-off');
+    expect(w.opened()).toEqual([elsewhere]);
+    // The engine never asked about the post: the load start stopped it.
+    expect(w.asked.map((a) => a.url)).toEqual([]);
+    await until(() => shown.length > 0 && w.state.progress === 1, 'the site page again');
+    expect(w.loadStarts).toEqual([post, elsewhere, post]);
+    expect(shown).toEqual([post]);
+    expect(await w.page.locator('#elsewhere').count()).toBe(0);
+    expect(w.state.connectionFailed).toBe(false);
+  });
+
+  it('does not ask about loads of its own: a new target loads without a question', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    w.target.value = address(`${site()}/?browse=live`);
+    await w.loaded(`${site()}/?browse=live`);
+    expect(w.asked.filter((a) => a.isForMainFrame)).toEqual([]);
+  });
+
+  it('asks about a link the page follows, not about going back', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.click('#alias-link');
+    await w.loaded(`${alias()}/help`);
+    expect(w.asked).toEqual([{ url: `${alias()}/help`, isForMainFrame: true }]);
+    await w.page.evaluate(() => history.back());
+    await w.page.waitForURL(`${site()}/help`);
+    expect(w.asked).toHaveLength(1);
+  });
+});
+
 describe('embedded frames', () => {
   it('loads a frame from another https host', async () => {
     const w = await openWorkspace(`${site()}/?v=${clip()}&app=1`);
@@ -164,6 +233,7 @@ describe('embedded frames', () => {
       .find((f) => f.url() === `https://${suite.service.framesHost}/embed`);
     expect(frame).toBeDefined();
     expect(await frame!.textContent('#embedded')).toContain('another host');
+    expect(w.asked.filter((a) => !a.isForMainFrame)).toEqual([]);
   });
 
   it('refuses an inline data: frame', async () => {
@@ -239,12 +309,67 @@ describe('leaving', () => {
     expect(navigator.pops).toBe(1);
   });
 
+  it('leaves a live room whose script hangs once the probe has had its time', async () => {
+    const w = await openWorkspace(room(site()));
+    await w.loaded(room(site()));
+    // The page asks for this (and waits for it) just before its script gets stuck.
+    let frozen!: () => void;
+    const started = new Promise<void>((resolve) => (frozen = resolve));
+    await w.page.route('**/freeze-started', async (route) => {
+      frozen();
+      await route.fulfill({ status: 204 });
+    });
+    // A tap whose handler never returns, so the tap itself is not waited for.
+    const box = (await w.page.locator('#freeze').boundingBox())!;
+    w.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2).catch(() => {});
+    await started;
+    await w.state._leave();
+    expect(w.services.dialogs.requests).toEqual([]);
+    expect(w.services.navigator.pops).toBe(1);
+    expect(w.state.leaving).toBe(false);
+  });
+
   it.each([
     ['a site page without a room', () => `${site()}/help`],
     ['a live room on the www. alias', () => room(alias())],
   ])('leaves %s at once', async (_, url) => {
     const w = await openWorkspace(url());
     await w.loaded(url());
+    await w.state._leave();
+    expect(w.services.dialogs.requests).toEqual([]);
+    expect(w.services.navigator.pops).toBe(1);
+  });
+});
+
+describe('renderer loss', () => {
+  const room = () => `${site()}/?live=${suite.service.rooms[0]!.code}`;
+
+  it('shows the error view; "Try again" brings the room back in a new web view', async () => {
+    const w = await openWorkspace(room());
+    await w.loaded(room());
+    w.view.crash();
+    await until(() => w.state.connectionFailed, 'the error view');
+    expect(w.state.controller).toBeNull();
+
+    w.state._tryAgain();
+    expect(w.state.webViewGeneration).toBe(1);
+    const fresh = await w.mount();
+    await fresh.loaded(room());
+    expect(w.state.connectionFailed).toBe(false);
+    expect(w.state.controller).toBe(fresh.view.controller);
+
+    const leave = w.state._leave();
+    await until(() => w.services.dialogs.requests.length === 1, 'the live-room question');
+    w.services.dialogs.requests[0]!.answer.resolve(true);
+    await leave;
+    expect(w.services.navigator.pops).toBe(1);
+  });
+
+  it('"For You" leaves at once over the error view', async () => {
+    const w = await openWorkspace(room());
+    await w.loaded(room());
+    w.view.crash();
+    await until(() => w.state.connectionFailed, 'the error view');
     await w.state._leave();
     expect(w.services.dialogs.requests).toEqual([]);
     expect(w.services.navigator.pops).toBe(1);

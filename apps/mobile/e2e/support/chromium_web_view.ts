@@ -3,10 +3,22 @@
 // state object can run against a real engine and the local service.
 //
 // How each part maps onto the engine:
-// - Network navigations (http, https), main frame and embedded frames alike, are paused with the
-//   DevTools Fetch domain (document requests only) and go on or fail with net::ERR_ABORTED as the
-//   decision says. Unlike page.route, Fetch also pauses each server redirect of a document, so a
-//   redirect cannot carry a page past the decision, and other requests keep the HTTP cache.
+// - The app is asked about what Android asks about in the main frame: navigations the page starts
+//   with GET (links, scripts, GET forms) and every server redirect; not form posts, not the app's
+//   own loads, not back/forward or reloads. Network documents are paused with the DevTools Fetch
+//   domain (document requests only). Which are the page's: not the method POST, not a load this
+//   view started (it notes each), not a history navigation or reload (Page.frameStartedNavigating,
+//   which the browser sends before it makes the request, names the kind). An asked navigation goes
+//   on or fails with net::ERR_ABORTED as the decision says. Unlike page.route, Fetch also pauses
+//   each server redirect of a document, and other requests keep the HTTP cache.
+// - Load start: Android reports a main-frame page when the engine commits to it, before it draws.
+//   Here that is the moment its response arrives (Fetch's response stage): onLoadStart is sent then,
+//   and a page that the app stops inside that event (stopLoading) never commits: its response is
+//   failed, which leaves the previous page in place. Redirects, downloads and empty answers do not
+//   commit and start nothing. History updates come from Page.frameNavigated and
+//   Page.navigatedWithinDocument of the main frame.
+// - Embedded frames are decided by the navigation rules' schemes, without asking, as the module
+//   does; without rules they are asked about.
 // - Navigations that never reach the network (data:, about:, blob:, app schemes) are invisible to
 //   routing and to Fetch. They are taken from Page.frameRequestedNavigation, which Chromium sends
 //   before such a navigation commits. A cancelled embedded frame is sent to about:blank at once,
@@ -22,6 +34,9 @@
 //   file access and the like) are left at Chromium's defaults; JavaScript, the user agent token,
 //   the mobile viewport and media playback without a gesture are applied. Permission requests are
 //   not reported: headless Chromium answers them itself.
+// - A crashed renderer (DevTools Page.crash, or any crash) is reported as renderer loss, as the
+//   module reports Android's onRenderProcessGone: the view is dead from then on, its pending
+//   evaluations fail and its controller fails every call.
 
 import {
   type Browser,
@@ -37,6 +52,7 @@ import {
   type HandlerCallSource,
   type NavigationAction,
   type NavigationDecision,
+  type NavigationRules,
   type PageHandler,
   type PageHandlerRules,
   type PageScript,
@@ -75,6 +91,7 @@ export interface ChromiumWebViewOptions {
   readonly initialRequest: WebRequest;
   readonly initialScripts: readonly PageScript[];
   readonly events: WebViewEvents;
+  readonly navigationRules?: NavigationRules;
 }
 
 /** The binding the page bridge calls through; the rules are checked again behind it. */
@@ -85,6 +102,18 @@ const networkSchemes = new Set(['http:', 'https:']);
 function schemeOf(url: string): string {
   const colon = url.indexOf(':');
   return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
+}
+
+/** The address as the engine writes it, without its fragment, to tell navigations apart. */
+function comparable(url: string): string {
+  let text = url;
+  try {
+    text = new URL(url).href;
+  } catch {
+    // Compared as given.
+  }
+  const hash = text.indexOf('#');
+  return hash < 0 ? text : text.slice(0, hash);
 }
 
 function originOf(url: string): string {
@@ -143,17 +172,34 @@ export class ChromiumWebView {
   private _pending: Promise<void> = Promise.resolve();
   private _mainFrameId = '';
   private _closed = false;
+  private _loadAsked = false;
+  private _dead = false;
+  /** Main-frame navigations under way, by address (without fragment): their kind. */
+  private readonly _started = new Map<string, string>();
+  /** Addresses (without fragment) of loads this view started and the engine has not requested yet. */
+  private readonly _ownLoads: string[] = [];
+  /** Set by stopLoading while a load start is being reported. */
+  private _stopAsked = false;
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly _cdp: CDPSession,
     private readonly _events: WebViewEvents,
+    private readonly _rules: NavigationRules | null,
   ) {
     this.controller = {
-      loadRequest: (request) => this._load(request),
+      loadRequest: (request) => {
+        this._loadAsked = true;
+        return this._load(request);
+      },
       evaluateJavascript: (source) => this._evaluate(source),
+      stopLoading: () => {
+        this._stopAsked = true;
+        if (!this._dead && !this._closed) this._cdp.send('Page.stopLoading').catch(() => {});
+      },
       getUrl: async () => {
+        this._alive();
         const url = this.page.url();
         return url === '' ? null : url;
       },
@@ -175,17 +221,29 @@ export class ChromiumWebView {
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const view = new ChromiumWebView(context, page, cdp, options.events);
+    const view = new ChromiumWebView(
+      context,
+      page,
+      cdp,
+      options.events,
+      options.navigationRules ?? null,
+    );
     await view._wire();
     for (const script of options.initialScripts) await page.addInitScript(wrappedScript(script));
     view._emit(() => options.events.onCreated(view.controller));
-    await view._load(options.initialRequest);
+    // A load asked for during creation replaces the initial request, as in the app's module.
+    if (!view._loadAsked) await view._load(options.initialRequest);
     return view;
   }
 
   /** Whether a frame of this page is its main frame. */
   isMainFrame(frame: Frame): boolean {
     return frame === this.page.mainFrame();
+  }
+
+  /** Crashes the page's renderer. */
+  crash(): void {
+    this._cdp.send('Page.crash').catch(() => {});
   }
 
   async close(): Promise<void> {
@@ -205,19 +263,43 @@ export class ChromiumWebView {
 
   private async _wire(): Promise<void> {
     const { page, _cdp: cdp, _events: events } = this;
+    page.on('crash', () => {
+      if (this._dead || this._closed) return;
+      this._dead = true;
+      this._emit(() => events.onRendererGone({ crashed: true }));
+    });
     await cdp.send('Page.enable');
     this._mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this._mainFrameId = frame.id;
+      if (frame.parentId !== undefined) return;
+      this._mainFrameId = frame.id;
+      this._emit(() => events.onHistoryUpdate(frame.url + (frame.urlFragment ?? '')));
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this._mainFrameId) this._emit(() => events.onHistoryUpdate(url));
     });
 
     await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
     });
     cdp.on('Fetch.requestPaused', (paused) => {
-      void this._decideNetworkNavigation(paused.requestId, paused.request.url, paused.frameId, {
-        redirect: paused.redirectedRequestId !== undefined,
-      });
+      if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+        void this._committing(paused);
+        return;
+      }
+      const isForMainFrame = paused.frameId === this._mainFrameId;
+      const redirect = paused.redirectedRequestId !== undefined;
+      if (isForMainFrame && !redirect && !this._pageStarted(paused.request)) {
+        void this._continue(paused.requestId);
+        return;
+      }
+      void this._decideNetworkNavigation(paused.requestId, paused.request.url, isForMainFrame);
+    });
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId === this._mainFrameId) this._started.set(comparable(url), navigationType);
     });
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       if (networkSchemes.has(schemeOf(url))) return;
@@ -267,6 +349,11 @@ export class ChromiumWebView {
   }
 
   private async _decide(action: NavigationAction): Promise<NavigationDecision> {
+    if (!action.isForMainFrame && this._rules !== null) {
+      // With rules the module decides embedded frames by their scheme alone, never asking.
+      const scheme = schemeOf(action.url ?? '').slice(0, -1);
+      return this._rules.embeddedFrameSchemes.includes(scheme) ? 'allow' : 'cancel';
+    }
     try {
       return await this._events.onNavigationDecision(action);
     } catch (error) {
@@ -275,29 +362,73 @@ export class ChromiumWebView {
     }
   }
 
+  /**
+   * Whether the main frame's document request is one the page started with GET (the engine asks
+   * about those), not a post, a load of the app's, a history navigation or a reload.
+   */
+  private _pageStarted(request: { url: string; method: string }): boolean {
+    const url = comparable(request.url);
+    const kind = this._started.get(url);
+    this._started.delete(url);
+    const own = this._ownLoads.indexOf(url);
+    if (own >= 0) {
+      this._ownLoads.splice(own, 1);
+      return false;
+    }
+    return request.method === 'GET' && (kind === undefined || kind === 'differentDocument');
+  }
+
   private async _decideNetworkNavigation(
     requestId: string,
     url: string,
-    frameId: string,
-    { redirect }: { redirect: boolean },
+    isForMainFrame: boolean,
   ): Promise<void> {
-    const isForMainFrame = frameId === this._mainFrameId;
     const decision = await this._decide({ url, isForMainFrame });
-    if (this._closed) return;
-    try {
-      if (decision === 'allow') {
-        // A redirect continues the load that has started already.
-        if (isForMainFrame && !redirect) {
-          this._emit(() => this._events.onLoadStart(url));
-          this._emit(() => this._events.onProgress(0));
-        }
-        await this._cdp.send('Fetch.continueRequest', { requestId });
-      } else {
-        await this._cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      }
-    } catch {
-      // The page went away or the request ended meanwhile.
+    if (decision === 'allow') await this._continue(requestId);
+    else await this._fail(requestId);
+  }
+
+  /** A document's response has arrived: for the main frame, the engine is about to show it. */
+  private async _committing(paused: {
+    requestId: string;
+    frameId: string;
+    request: { url: string };
+    responseStatusCode?: number;
+    responseHeaders?: readonly { name: string; value: string }[];
+  }): Promise<void> {
+    const status = paused.responseStatusCode ?? 0;
+    const header = (name: string) =>
+      paused.responseHeaders?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
+    const shows =
+      paused.frameId === this._mainFrameId &&
+      status !== 0 &&
+      status !== 204 &&
+      status !== 205 &&
+      !(status >= 300 && status < 400 && header('location') !== '') &&
+      !/^\s*attachment/i.test(header('content-disposition'));
+    if (!shows) {
+      await this._continue(paused.requestId);
+      return;
     }
+    this._stopAsked = false;
+    this._emit(() => this._events.onLoadStart(paused.request.url));
+    this._emit(() => this._events.onProgress(0));
+    if (this._stopAsked) await this._fail(paused.requestId);
+    else await this._continue(paused.requestId);
+  }
+
+  private async _continue(requestId: string): Promise<void> {
+    if (this._closed) return;
+    await this._cdp.send('Fetch.continueRequest', { requestId }).catch(() => {
+      // The page went away or the request ended meanwhile.
+    });
+  }
+
+  private async _fail(requestId: string): Promise<void> {
+    if (this._closed) return;
+    await this._cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {
+      // The page went away or the request ended meanwhile.
+    });
   }
 
   private async _decideLocalNavigation(frameId: string, url: string): Promise<void> {
@@ -307,14 +438,21 @@ export class ChromiumWebView {
     await this._cdp.send('Page.navigate', { frameId, url: 'about:blank' }).catch(() => {});
   }
 
+  private _alive(): void {
+    if (this._dead) throw new Error('The page’s renderer is gone');
+  }
+
   private async _load(request: WebRequest): Promise<void> {
+    this._alive();
     await this._pending;
     if (this._closed) return;
+    this._ownLoads.push(comparable(request.url));
     // Started, not awaited: the outcome shows through the events, as on the device.
     this.page.goto(request.url, { waitUntil: 'commit' }).catch(() => {});
   }
 
   private async _evaluate(source: string): Promise<unknown> {
+    this._alive();
     const value: unknown = await this.page.evaluate(source);
     const json = JSON.stringify(value);
     return json === undefined ? null : (JSON.parse(json) as unknown);

@@ -116,6 +116,8 @@ export const pageBridgeGlobal = 'kivroBridge';
 
 export interface WebViewController {
   loadRequest(request: WebRequest): Promise<void>;
+  /** Stops the main frame's current load; a page that has just started stops before it draws. */
+  stopLoading(): void;
   /** Evaluates a script expression in the page; resolves with its value decoded from JSON. */
   evaluateJavascript(source: string): Promise<unknown>;
   /** The address of the main page shown, if any. */
@@ -162,20 +164,59 @@ export interface PermissionAnswer {
   readonly resources: readonly PermissionResource[];
 }
 
-/** The eight events; each handler runs on the UI thread when its event arrives. */
+export interface RendererGoneEvent {
+  /** True when the renderer crashed; false when the system reclaimed it (for memory). */
+  readonly crashed: boolean;
+}
+
+/** The eight events plus renderer loss; each handler runs on the UI thread when its event arrives. */
 export interface WebViewEvents {
   onCreated(controller: WebViewController): void;
+  /** A main-frame page starts: the engine commits to showing it, whatever started it. */
   onLoadStart(url: string | null): void;
+  /**
+   * The main frame's address entered the history: a new page, a page from the
+   * history (back, forward) or a change within the page.
+   */
+  onHistoryUpdate(url: string | null): void;
   onLoadError(event: LoadErrorEvent): void;
   onHttpError(event: HttpErrorEvent): void;
   onProgress(percent: number): void;
   onNavigationDecision(action: NavigationAction): Promise<NavigationDecision>;
   onDownloadStart(event: DownloadStartEvent): void;
   onPermissionRequest(request: PermissionRequestEvent): Promise<PermissionAnswer>;
+  /**
+   * The page's renderer is gone. The web view is dead from then on: everything
+   * pending on it has been settled, its controller fails every call and it
+   * reports nothing more. Only a new web view (a new mount) shows pages again.
+   */
+  onRendererGone(event: RendererGoneEvent): void;
+}
+
+/**
+ * Decisions the engine takes on its own thread, without a round trip, where
+ * the app's answer cannot depend on its state. The app still decides what
+ * follows in its own handlers.
+ */
+export interface NavigationRules {
+  /**
+   * The origins ("https://kivro.example") whose pages the main frame may show.
+   * The engine stops any other page as it starts, before it draws, and reports
+   * it as usual (load start, history update).
+   */
+  readonly mainFrameOrigins: readonly string[];
+  /**
+   * The schemes ("https", "about") an embedded frame's document may have. The
+   * engine decides every embedded frame by this alone and never asks about
+   * one: a frame of any other scheme is refused.
+   */
+  readonly embeddedFrameSchemes: readonly string[];
 }
 
 export interface WebViewProps {
   readonly settings: WebViewSettings;
+  /** Read once, when the web view is created; without rules the engine decides nothing itself. */
+  readonly navigationRules?: NavigationRules;
   /** Read once, when the web view is created. */
   readonly initialRequest: WebRequest;
   /** Read once, when the web view is created. */

@@ -99,6 +99,14 @@ class IframeWebView implements WebViewController {
     this._load(request.url);
   }
 
+  stopLoading(): void {
+    try {
+      this._frame?.contentWindow?.stop();
+    } catch {
+      // A document of another origin cannot be stopped from here.
+    }
+  }
+
   async evaluateJavascript(source: string): Promise<unknown> {
     const win = this._sameOriginWindow();
     if (win === null) return null;

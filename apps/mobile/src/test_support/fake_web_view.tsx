@@ -18,6 +18,12 @@ export class FakeWebViewController implements WebViewController {
   readonly evaluations: { source: string; answer: Deferred<unknown> }[] = [];
   readonly urlQueries: Deferred<string | null>[] = [];
   readonly handlers = new Map<string, { rules: PageHandlerRules; handler: PageHandler }>();
+  /** How many times a load was stopped. */
+  stops = 0;
+
+  stopLoading(): void {
+    this.stops++;
+  }
 
   loadRequest(request: WebRequest): Promise<void> {
     this.loads.push(request);

@@ -60,6 +60,10 @@ describe('the workspace screen', () => {
     expect(webViews.created).toHaveLength(1);
     expect(web.initialProps.initialRequest).toEqual({ url: `${site}/?v=abc&app=1` });
     expect(web.initialProps.initialScripts).toEqual([shareBridgeScript]);
+    expect(web.initialProps.navigationRules).toEqual({
+      mainFrameOrigins: [site, `https://www.${siteHost}`],
+      embeddedFrameSchemes: ['https', 'about'],
+    });
     expect(web.initialProps.settings).toMatchObject({
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
@@ -132,6 +136,29 @@ describe('the workspace screen', () => {
     expect(screen.queryByText('Couldn’t connect to Kivro')).toBeNull();
   });
 
+  it('a lost renderer brings up the error view; "Try again" makes a new web view at target', async () => {
+    const { webViews, web, target } = await renderWorkspace();
+    act(() => {
+      web.create();
+    });
+    act(() => web.events.onRendererGone({ crashed: true }));
+    expect(screen.getByText('Couldn’t connect to Kivro')).toBeTruthy();
+    act(() => {
+      target.value = workspaceUri({ tab: 'inbox' });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(webViews.created).toHaveLength(2);
+    expect(web.unmounted).toBe(true);
+    expect(web.controller.loads).toEqual([]);
+    const fresh = webViews.last;
+    expect(fresh.initialProps.initialRequest).toEqual({ url: `${site}/?browse=inbox` });
+    act(() => {
+      fresh.create();
+    });
+    act(() => fresh.events.onLoadStart(`${site}/?browse=inbox`));
+    expect(screen.queryByText('Couldn’t connect to Kivro')).toBeNull();
+  });
+
   it('"For You" stays usable over the error view and leaves', async () => {
     const { web, services } = await renderWorkspace();
     act(() => web.events.onHttpError({ url: site, isForMainFrame: true, statusCode: 503 }));
@@ -147,7 +174,9 @@ describe('the workspace screen', () => {
       web.create();
     });
     fireEvent.press(screen.getByRole('button', { name: 'For You' }));
-    controller.evaluations[0]!.answer.reject(new Error('evaluation failed'));
+    controller.evaluations[0]!.answer.resolve(true);
+    await settle();
+    services.dialogs.requests[0]!.answer.reject(new Error('no dialog host'));
     await settle();
     expect(services.navigator.pops).toBe(0);
   });

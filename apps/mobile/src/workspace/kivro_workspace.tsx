@@ -13,7 +13,7 @@ import type { Rect } from '../platform/share_sheet';
 import { useStateObject } from '../platform/state';
 import { shareBridgeScript } from './share_bridge';
 import { workspaceWebViewSettings } from './web_view_settings';
-import { _KivroWorkspaceState } from './workspace_state';
+import { _KivroWorkspaceState, workspaceNavigationRules } from './workspace_state';
 
 export interface KivroWorkspaceProps {
   readonly target: Observable<Address | null>;
@@ -39,20 +39,24 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
     state._leave().catch(() => {});
   };
 
-  // Created once with the state: a redraw hands React the same element, so
-  // the web view is neither recreated nor reloaded.
+  // Created once per web view: a redraw hands React the same element, so the
+  // web view is neither recreated nor reloaded. A new one comes only after
+  // the previous one lost its renderer.
   const WebView = services.webView;
+  const generation = state.webViewGeneration;
   const webView = useMemo(
     () => (
       <WebView
+        key={generation}
         settings={workspaceWebViewSettings}
+        navigationRules={workspaceNavigationRules}
         initialRequest={state.initialRequest}
         initialScripts={initialScripts}
         events={state.events}
         style={StyleSheet.absoluteFill}
       />
     ),
-    [WebView, state],
+    [WebView, state, generation],
   );
 
   const loading = state.progress > 0 && state.progress < 1;
@@ -93,7 +97,7 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
             <View style={styles.spacer} />
             <Text variant="titleLarge">Couldn’t connect to Kivro</Text>
             <View style={styles.spacer} />
-            <Button mode="contained" onPress={state._navigate}>
+            <Button mode="contained" onPress={state._tryAgain}>
               Try again
             </Button>
           </View>

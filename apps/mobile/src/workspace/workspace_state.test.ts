@@ -11,7 +11,7 @@ import { flush } from '../test_support/deferred';
 import { FakeWebViewController } from '../test_support/fake_web_view';
 import { FakeNavigatorKey, fakeServices } from '../test_support/fake_services';
 import { liveRoomProbe } from './live_room_probe';
-import { _KivroWorkspaceState } from './workspace_state';
+import { _KivroWorkspaceState, probeTimeoutMs, workspaceNavigationRules } from './workspace_state';
 
 const id = '0b5e8f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const site = `https://${siteHost}`;
@@ -25,6 +25,11 @@ function parse(text: string): Address {
   const address = Address.tryParse(text);
   if (address === null) throw new Error(`not an address: ${text}`);
   return address;
+}
+
+/** Every character of the text as a percent-escape. */
+function escapeAll(text: string): string {
+  return [...text].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join('');
 }
 
 function setup({
@@ -72,11 +77,18 @@ describe('web view set-up', () => {
     expect(controller.loads).toHaveLength(1);
   });
 
-  it('a change of target before the web view exists is never loaded, not even later', () => {
+  it('a change of target before the web view exists is loaded when it has been created', () => {
     const { target, create } = setup();
     target.value = workspaceUri({ tab: 'post' });
     const controller = create();
-    expect(controller.loads).toEqual([]);
+    expect(controller.loads).toEqual([{ url: `${site}/?browse=post` }]);
+  });
+
+  it('creation loads nothing more when target still holds the initial address', () => {
+    const { target, create } = setup();
+    target.value = workspaceUri({ tab: 'post' });
+    target.value = workspaceUri({ tab: 'live' });
+    expect(create().loads).toEqual([]);
   });
 
   it('after disposal target is no longer followed', () => {
@@ -169,7 +181,7 @@ describe('error view and progress', () => {
   it('the next page load start removes the error view', () => {
     const { state } = setup();
     state.events.onHttpError({ url: site, isForMainFrame: true, statusCode: 502 });
-    state.events.onLoadStart(null);
+    state.events.onLoadStart(`${site}/help`);
     expect(state.connectionFailed).toBe(false);
   });
 
@@ -195,6 +207,118 @@ describe('error view and progress', () => {
     state.connectionFailed = true;
     state.events.onLoadStart(site);
     expect(state.connectionFailed).toBe(true);
+  });
+});
+
+describe('renderer loss', () => {
+  it('drops the dead web view and shows the error view; leaving needs no probe', async () => {
+    const { state, create, services, redraws } = setup();
+    create();
+    const before = redraws();
+    state.events.onRendererGone({ crashed: false });
+    expect(state.controller).toBeNull();
+    expect(state.connectionFailed).toBe(true);
+    expect(redraws()).toBe(before + 1);
+    await state._leave();
+    expect(services.navigator.pops).toBe(1);
+  });
+
+  it('"Try again" makes a new web view at target, which is then followed as before', () => {
+    const { state, target, create } = setup();
+    const dead = create();
+    state.events.onRendererGone({ crashed: true });
+    target.value = workspaceUri({ tab: 'inbox' });
+    expect(dead.loads).toEqual([]);
+    state._tryAgain();
+    expect(state.webViewGeneration).toBe(1);
+    expect(state.initialRequest).toEqual({ url: `${site}/?browse=inbox` });
+    const fresh = new FakeWebViewController();
+    state.events.onCreated(fresh);
+    expect(state.controller).toBe(fresh);
+    expect(fresh.loads).toEqual([]);
+    state._tryAgain();
+    expect(state.webViewGeneration).toBe(1);
+    expect(fresh.loads).toEqual([{ url: `${site}/?browse=inbox` }]);
+  });
+
+  it('after disposal a lost renderer changes nothing on screen', () => {
+    const { state, create, redraws } = setup();
+    create();
+    state.detach();
+    const before = redraws();
+    state.events.onRendererGone({ crashed: true });
+    state._tryAgain();
+    expect(redraws()).toBe(before);
+    expect(state.webViewGeneration).toBe(0);
+  });
+});
+
+describe('pages the main frame shows without a question', () => {
+  it.each<[string, string, string | null]>([
+    ['another https host', 'https://other.test/submit', 'https://other.test/submit'],
+    ['the site on another port', `https://${siteHost}:8443/`, `https://${siteHost}:8443/`],
+    ['the API host', `${api}/api/videos`, `${api}/api/videos`],
+    [
+      'a site clip download',
+      `${site}/media/${id}.mp4?download=1`,
+      `${site}/media/${id}.mp4?download=1`,
+    ],
+    ['plain http', `http://${siteHost}/`, null],
+    ['an address with user info', `https://u@${siteHost}/`, null],
+    ['a data document', 'data:text/html,hi', null],
+  ])('%s is stopped, the view goes back and the user is told', (_name, url, handed) => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.events.onLoadStart(`${site}/?browse=post`);
+    state.events.onLoadError({ url: site, isForMainFrame: true, description: 'x' });
+    state.events.onLoadStart(url);
+    expect(controller.stops).toBe(1);
+    expect(controller.loads).toEqual([{ url: `${site}/?browse=post` }]);
+    expect(state.connectionFailed).toBe(true);
+    expect(services.urlLauncher.opened.map((o) => o.url)).toEqual(handed === null ? [] : [handed]);
+    expect(services.messageBar.shown).toEqual(
+      handed === null ? [{ text: 'Couldn’t open this link.', durationMs: 4000 }] : [],
+    );
+  });
+
+  it('keeps site pages, the www. alias and the empty document', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    for (const url of [`${site}/help`, `https://www.${siteHost}/x`, 'about:blank']) {
+      state.events.onLoadStart(url);
+      state.events.onHistoryUpdate(url);
+    }
+    expect(controller.stops).toBe(0);
+    expect(controller.loads).toEqual([]);
+    expect(services.urlLauncher.opened).toEqual([]);
+  });
+
+  it('goes back to target when no site page was shown yet, and handles one page once', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.events.onLoadStart('https://other.test/');
+    state.events.onHistoryUpdate('https://other.test/');
+    expect(controller.loads).toEqual([{ url: `${site}/?browse=live` }]);
+    expect(services.urlLauncher.opened).toHaveLength(1);
+    expect(controller.stops).toBe(2);
+  });
+
+  it('a page entered from the history is stopped too', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.events.onHistoryUpdate(`${site}/help`);
+    state.events.onHistoryUpdate('https://other.test/back');
+    expect(controller.loads).toEqual([{ url: `${site}/help` }]);
+    expect(services.urlLauncher.opened.map((o) => o.url)).toEqual(['https://other.test/back']);
+  });
+
+  it('after disposal the page is still stopped, but nothing is said', () => {
+    const { state, create, services } = setup();
+    const controller = create();
+    state.detach();
+    state.events.onLoadStart('data:text/html,hi');
+    expect(controller.stops).toBe(1);
+    expect(services.messageBar.shown).toEqual([]);
   });
 });
 
@@ -255,6 +379,20 @@ describe('navigation policy', () => {
     );
   });
 
+  it('hands the engine the embedded-frame rule that _navigation applies', async () => {
+    const { state } = setup();
+    const frames = cases.filter(([, main]) => !main).map(([url]) => url);
+    for (const url of [...frames, 'HTTPS://evil.test/', 'blob:https://evil.test/1', 'ftp://x/']) {
+      const scheme = url === null ? null : Address.tryParse(url)?.scheme;
+      const ruled =
+        scheme !== null && scheme !== undefined
+          ? workspaceNavigationRules.embeddedFrameSchemes.includes(scheme)
+          : false;
+      const decided = await state._navigation({ url, isForMainFrame: false });
+      expect([url, ruled ? 'allow' : 'cancel']).toEqual([url, decided]);
+    }
+  });
+
   it('answers while the hand-off is still waiting for the launcher', async () => {
     const { state, services } = setup();
     const answer = await state._navigation({ url: 'https://other.test/', isForMainFrame: true });
@@ -281,8 +419,21 @@ describe('navigation policy', () => {
     [`${site}/media/${id.slice(1)}.mp4`, false],
     [`${site}/media/${id.replace(/-/g, '')}.mp4`, false],
     [`${site}/media/.mp4`, false],
+    // Written with escapes, every character at its longest form.
+    [`${site}/${escapeAll('media')}/${escapeAll(`${id}.mp4`)}`, true],
+    [`${site}/media/${escapeAll(`${id}.mp4`)}x`, false],
   ])('_mediaDownload(%s) is %s', (url, expected) => {
     expect(setup().state._mediaDownload(parse(url))).toBe(expected);
+  });
+
+  it('decides a long site address without decoding its path', async () => {
+    const { state } = setup();
+    const segments = jest.spyOn(Address.prototype, 'pathSegments', 'get');
+    const long = `${site}/${'caf%C3%A9/'.repeat(20_000)}?download=1`;
+    await expect(state._navigation({ url: long, isForMainFrame: true })).resolves.toBe('allow');
+    state._downloadStart({ url: long.replace(site, api) });
+    expect(segments).not.toHaveBeenCalled();
+    segments.mockRestore();
   });
 
   it.each<[string, boolean]>([
@@ -659,16 +810,32 @@ describe('_leave', () => {
     expect(services.navigator.pops).toBe(1);
   });
 
-  it('a failing probe keeps the workspace, passes the failure on and lets a new leave start', async () => {
+  it('a failing probe counts as no live room: the workspace closes', async () => {
     const { state, controller, services } = leaving();
     const done = state._leave();
-    const failure = new Error('evaluation failed');
-    controller.evaluations[0]!.answer.reject(failure);
-    await expect(done).rejects.toBe(failure);
+    controller.evaluations[0]!.answer.reject(new Error('evaluation failed'));
+    await done;
+    expect(services.dialogs.requests).toEqual([]);
+    expect(services.navigator.pops).toBe(1);
     expect(state.leaving).toBe(false);
-    expect(services.navigator.pops).toBe(0);
-    void state._leave();
-    expect(controller.evaluations).toHaveLength(2);
+  });
+
+  it('a probe that does not answer within its limit counts as no live room', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state, services } = leaving();
+      const done = state._leave();
+      await jest.advanceTimersByTimeAsync(probeTimeoutMs - 1);
+      expect(services.navigator.pops).toBe(0);
+      void state._leave(); // still under way: no second probe
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(services.dialogs.requests).toEqual([]);
+      expect(services.navigator.pops).toBe(1);
+      expect(state.leaving).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failing dialog keeps the workspace and passes the failure on', async () => {

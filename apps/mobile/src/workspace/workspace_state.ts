@@ -23,6 +23,7 @@ import type {
   PermissionAnswer,
   PermissionRequestEvent,
   PermissionResource,
+  NavigationRules,
   WebRequest,
   WebViewController,
   WebViewEvents,
@@ -67,6 +68,20 @@ export class ScreenHandle {
   }
 }
 
+/**
+ * What the engine may decide by itself: only the site's pages stay in the
+ * main frame (the rest goes through _guard, which has the final word), and
+ * embedded frames by their scheme alone, as _navigation decides them. A frame
+ * then waits for no answer from a busy script and is never refused late.
+ */
+export const workspaceNavigationRules: NavigationRules = {
+  mainFrameOrigins: [siteOrigin, `https://www.${siteHost}`],
+  embeddedFrameSchemes: ['https', 'about'],
+};
+
+/** "/media/" and "<video id>.mp4" with every character percent-escaped. */
+const _clipPathMaxLength = 2 + 3 * ('media'.length + 36 + '.mp4'.length);
+
 const mediaResources: ReadonlySet<PermissionResource> = new Set([
   'camera',
   'microphone',
@@ -80,8 +95,19 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
   progress = 0;
 
   readonly screen = new ScreenHandle();
-  /** Taken when the web view is created, together with this state. */
-  readonly initialRequest: WebRequest;
+  /** The request the current web view starts at; taken when it is made. */
+  initialRequest: WebRequest;
+  /**
+   * Counts the web views made for this screen. The view makes a new one when
+   * it changes: only after the renderer of the previous one was lost.
+   */
+  webViewGeneration = 0;
+  /** The web view lost its renderer: "Try again" needs a new one. */
+  private _rendererLost = false;
+  /** The last site page the main frame showed: where a stopped page returns to. */
+  private _lastSitePage: Address | null = null;
+  /** The page stopped last, so its history entry is not handled twice. */
+  private _stoppedUrl: string | null = null;
 
   constructor(
     config: KivroWorkspaceConfig,
@@ -121,14 +147,41 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     }
   };
 
+  /**
+   * "Try again": loads target again, or, when the web view died with its
+   * renderer, makes a new web view that starts at target.
+   */
+  readonly _tryAgain = (): void => {
+    if (!this._rendererLost) {
+      this._navigate();
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._rendererLost = false;
+      this.initialRequest = this._request(this.config.target.value ?? workspaceUri());
+      this.webViewGeneration++;
+    });
+  };
+
   readonly events: WebViewEvents = {
     onCreated: (controller) => {
       this.controller = controller;
       this._addSharing(controller);
+      // A target that changed while the web view was being created was not
+      // loaded then; the web view would start at the older address.
+      const address = this.config.target.value;
+      if (address !== null && this._request(address).url !== this.initialRequest.url) {
+        this._navigate();
+      }
     },
-    onLoadStart: () => {
+    onLoadStart: (url) => {
+      if (!this._guard(url)) return;
       if (!this.mounted) return;
       this.setState(() => (this.connectionFailed = false));
+    },
+    onHistoryUpdate: (url) => {
+      this._guard(url);
     },
     onLoadError: (event: LoadErrorEvent) => {
       if (!this.mounted || !event.isForMainFrame) return;
@@ -146,6 +199,14 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     onNavigationDecision: (action) => this._navigation(action),
     onDownloadStart: (event) => this._downloadStart(event),
     onPermissionRequest: (request) => this._permission(request),
+    onRendererGone: () => {
+      // The dead web view takes no more calls: leaving skips the probe, and
+      // loads wait for the new web view.
+      this.controller = null;
+      this._rendererLost = true;
+      if (!this.mounted) return;
+      this.setState(() => (this.connectionFailed = true));
+    },
   };
 
   // Navigation policy ---------------------------------------------------------
@@ -168,10 +229,64 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     return 'cancel';
   }
 
+  /** Whether the main frame may show the address: what the policy lets a page's link open there. */
+  _keptInView(address: Address): boolean {
+    if (!isKivroWeb(address)) return false;
+    return !(this._mediaDownload(address) && address.queryParameters.get('download') === '1');
+  }
+
+  /**
+   * Sees every page the main frame starts or enters into its history, however
+   * the engine got there: the engine asks about neither form posts nor
+   * back/forward nor its own loads. A page the policy would not keep is
+   * stopped before it draws, the view returns to the last site page it showed
+   * (or target), and the user gets what a link to that address gives: an
+   * https address goes to another application, anything else is reported as
+   * not opened. True when the page may stay.
+   */
+  _guard(url: string | null): boolean {
+    const address = Address.tryParse(url ?? '');
+    if (address !== null && this._keptInView(address)) {
+      this._lastSitePage = address;
+      this._stoppedUrl = null;
+      return true;
+    }
+    // The engine's empty document shows nothing of anyone.
+    if (address !== null && address.scheme === 'about' && address.path === 'blank') return true;
+    const controller = this.controller;
+    if (controller !== null) {
+      try {
+        controller.stopLoading();
+      } catch {
+        // Loading the page to return to replaces the load all the same.
+      }
+    }
+    // One page shows as a load start and a history entry: it is handled once.
+    if (url !== null && url === this._stoppedUrl) return false;
+    this._stoppedUrl = url;
+    if (controller !== null) {
+      const back = this._lastSitePage ?? this.config.target.value ?? workspaceUri();
+      try {
+        controller.loadRequest(this._request(back)).catch(() => {});
+      } catch {
+        // Its outcome shows through the web view's own events.
+      }
+    }
+    if (address !== null && address.scheme === 'https' && address.userInfo === '') {
+      void this._external(address);
+    } else if (this.mounted) {
+      this._services.messageBar.show(couldNotOpenLink, messageDurationMs);
+    }
+    return false;
+  }
+
   /** Whether the address is one of the site's clip files. */
   _mediaDownload(address: Address): boolean {
     if (address.scheme !== 'https' || address.port !== 443 || address.userInfo !== '') return false;
     if (address.host !== apiHost && address.host !== siteHost) return false;
+    // Decoding is the costly part and a clip file's path is short: "media" and an identifier
+    // with ".mp4" take at most three written characters each, so a longer path is none.
+    if (address.path.length > _clipPathMaxLength) return false;
     const segments = address.pathSegments;
     if (segments.length !== 2 || segments[0] !== 'media') return false;
     const file = segments[1]!;
@@ -267,9 +382,7 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
     try {
       const controller = this.controller;
       const value: unknown =
-        controller === null
-          ? await Promise.resolve(null)
-          : await controller.evaluateJavascript(liveRoomProbe);
+        controller === null ? await Promise.resolve(null) : await _probe(controller);
       if (!this.mounted) return;
       if (value === true) {
         const answer = await this._services.dialogs.show(leaveLiveDialog);
@@ -282,6 +395,31 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
       this.leaving = false;
     }
   };
+}
+
+/** The longest the live-room probe may take: a hung page must not keep the user in. */
+export const probeTimeoutMs = 2000;
+
+/**
+ * The probe's value, or null when it fails or does not answer in time: a page
+ * that cannot answer counts as no live room, so leaving never hangs.
+ */
+async function _probe(controller: WebViewController): Promise<unknown> {
+  let evaluation: Promise<unknown>;
+  try {
+    evaluation = controller.evaluateJavascript(liveRoomProbe).catch(() => null);
+  } catch {
+    return null;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), probeTimeoutMs);
+  });
+  try {
+    return await Promise.race([evaluation, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The text of a value from the page; a value that cannot become text gives the empty text. */

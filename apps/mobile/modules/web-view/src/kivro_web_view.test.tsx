@@ -24,6 +24,7 @@ const mockCommands: NativeWebViewCommands = {
   loadUrl: async (url) => {
     mockNative.log.push(`load ${url}`);
   },
+  stopLoading: async () => undefined,
   evaluateJavascript: async () => 'null',
   getUrl: async () => null,
   addPageHandler: async (name) => {
@@ -73,11 +74,13 @@ function events(log: string[]): WebViewEvents {
       );
     },
     onLoadStart: (url) => log.push(`start ${url}`),
+    onHistoryUpdate: () => undefined,
     onLoadError: () => undefined,
     onHttpError: () => undefined,
     onProgress: () => undefined,
     onNavigationDecision: async () => 'allow',
     onDownloadStart: () => undefined,
+    onRendererGone: () => undefined,
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
   };
 }

@@ -6,13 +6,17 @@ import type { NativeWebViewCommands, NativeWebViewProps } from './native_types';
 import { documentStartScript } from './page_bridge';
 import { WebViewSession } from './web_view_session';
 
-type NativeEventProps = Omit<NativeWebViewProps, 'settings' | 'initialScripts' | 'style' | 'ref'>;
+type NativeEventProps = Omit<
+  NativeWebViewProps,
+  'settings' | 'initialScripts' | 'navigationRules' | 'style' | 'ref'
+>;
 
 interface Mounted {
   readonly session: WebViewSession;
   readonly NativeView: ComponentType<NativeWebViewProps>;
   readonly settings: NativeWebViewProps['settings'];
   readonly initialScripts: NativeWebViewProps['initialScripts'];
+  readonly navigationRules: NativeWebViewProps['navigationRules'];
   readonly eventProps: NativeEventProps;
   readonly setCommands: (commands: NativeWebViewCommands | null) => void;
 }
@@ -28,16 +32,19 @@ function mount(props: WebViewProps): Mounted {
     NativeView: nativeWebView(),
     settings: props.settings,
     initialScripts: props.initialScripts.map(documentStartScript),
+    navigationRules: props.navigationRules ?? null,
     // Built once, so a new render hands the native view the same functions.
     eventProps: {
       onViewCreated: (e) => void session.created(e.nativeEvent.viewId),
       onLoadStart: (e) => session.loadStart(e.nativeEvent),
+      onHistoryUpdate: (e) => session.historyUpdate(e.nativeEvent),
       onLoadError: (e) => session.loadError(e.nativeEvent),
       onHttpError: (e) => session.httpError(e.nativeEvent),
       onProgress: (e) => session.progress(e.nativeEvent),
       onDownloadStart: (e) => session.downloadStart(e.nativeEvent),
       onPermissionRequest: (e) => void session.permissionRequest(e.nativeEvent),
       onPageHandlerCall: (e) => void session.pageHandlerCall(e.nativeEvent),
+      onRendererGone: (e) => session.rendererGone(e.nativeEvent),
     },
     setCommands: (commands) => session.setCommands(commands),
   };
@@ -50,7 +57,15 @@ function mount(props: WebViewProps): Mounted {
  */
 export function KivroWebView(props: WebViewProps): React.JSX.Element {
   const [mounted] = useState(() => mount(props));
-  const { session, NativeView, settings, initialScripts, eventProps, setCommands } = mounted;
+  const {
+    session,
+    NativeView,
+    settings,
+    initialScripts,
+    navigationRules,
+    eventProps,
+    setCommands,
+  } = mounted;
 
   useLayoutEffect(() => {
     session.setEvents(props.events);
@@ -67,6 +82,7 @@ export function KivroWebView(props: WebViewProps): React.JSX.Element {
       style={props.style}
       settings={settings}
       initialScripts={initialScripts}
+      navigationRules={navigationRules}
       {...eventProps}
     />
   );

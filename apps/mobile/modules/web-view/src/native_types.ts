@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { WebViewSettings } from '../../../src/platform/web_view';
+import type { NavigationRules, WebViewSettings } from '../../../src/platform/web_view';
 
 // The shapes that cross between this TypeScript face and the Kotlin view.
 // Field names match the Kotlin records and event maps one to one.
@@ -21,6 +21,10 @@ export interface ViewCreatedPayload {
 }
 
 export interface LoadStartPayload {
+  readonly url: string | null;
+}
+
+export interface HistoryUpdatePayload {
   readonly url: string | null;
 }
 
@@ -53,6 +57,10 @@ export interface PermissionRequestPayload {
   readonly resources: readonly string[];
 }
 
+export interface RendererGonePayload {
+  readonly didCrash: boolean;
+}
+
 export interface PageHandlerCallPayload {
   /** Names the engine's reply channel for this one message. */
   readonly replyId: number;
@@ -74,6 +82,7 @@ export interface NavigationQuestion {
 /** The view's native functions, reached through its ref; they run on the UI thread. */
 export interface NativeWebViewCommands {
   loadUrl(url: string): Promise<void>;
+  stopLoading(): Promise<void>;
   /** The value as the engine's JSON text ("null" for undefined); null when there is none. */
   evaluateJavascript(source: string): Promise<string | null>;
   getUrl(): Promise<string | null>;
@@ -91,15 +100,18 @@ export interface NativeWebViewCommands {
 export interface NativeWebViewProps {
   readonly settings: WebViewSettings;
   readonly initialScripts: readonly NativeDocumentStartScript[];
+  readonly navigationRules: NavigationRules | null;
   readonly style?: StyleProp<ViewStyle>;
   readonly onViewCreated: (event: NativeEvent<ViewCreatedPayload>) => void;
   readonly onLoadStart: (event: NativeEvent<LoadStartPayload>) => void;
+  readonly onHistoryUpdate: (event: NativeEvent<HistoryUpdatePayload>) => void;
   readonly onLoadError: (event: NativeEvent<LoadErrorPayload>) => void;
   readonly onHttpError: (event: NativeEvent<HttpErrorPayload>) => void;
   readonly onProgress: (event: NativeEvent<ProgressPayload>) => void;
   readonly onDownloadStart: (event: NativeEvent<DownloadStartPayload>) => void;
   readonly onPermissionRequest: (event: NativeEvent<PermissionRequestPayload>) => void;
   readonly onPageHandlerCall: (event: NativeEvent<PageHandlerCallPayload>) => void;
+  readonly onRendererGone: (event: NativeEvent<RendererGonePayload>) => void;
   readonly ref?: Ref<NativeWebViewCommands>;
 }
 

@@ -8,7 +8,7 @@ import type {
 import { type Deferred, deferred, flush } from '../../../src/test_support/deferred';
 import type { NativeWebViewCommands, PageHandlerCallPayload } from './native_types';
 import { pagePortName } from './page_bridge';
-import { NavigationRouter, WebViewSession } from './web_view_session';
+import { NavigationRouter, WebViewSession, evaluationTimeoutMs } from './web_view_session';
 
 const siteOrigin = 'https://kivro.example';
 const initialUrl = 'https://kivro.example/?v=1';
@@ -19,6 +19,9 @@ function fakeCommands() {
   const commands = {
     loadUrl: jest.fn(async (url: string) => {
       log.push(`load ${url}`);
+    }),
+    stopLoading: jest.fn(async () => {
+      log.push('stop');
     }),
     evaluateJavascript: jest.fn(async (_source: string): Promise<string | null> => 'null'),
     getUrl: jest.fn(async (): Promise<string | null> => null),
@@ -45,6 +48,7 @@ function fakeEvents(overrides: Partial<WebViewEvents> = {}): WebViewEvents & {
   const { onCreated, ...others } = overrides;
   return {
     onLoadStart: jest.fn(),
+    onHistoryUpdate: jest.fn(),
     onLoadError: jest.fn(),
     onHttpError: jest.fn(),
     onProgress: jest.fn(),
@@ -54,6 +58,7 @@ function fakeEvents(overrides: Partial<WebViewEvents> = {}): WebViewEvents & {
       action: 'deny',
       resources: [],
     })),
+    onRendererGone: jest.fn(),
     ...others,
     onCreated: jest.fn((controller: WebViewController) => {
       created = controller;
@@ -137,6 +142,28 @@ describe('creation', () => {
     expect(native.commands.loadUrl).toHaveBeenCalledWith(initialUrl);
   });
 
+  it('loads a request the app asks for during creation instead of the initial one, after the registrations', async () => {
+    const { session, native } = setup({
+      events: {
+        onCreated: (controller) => {
+          controller.addPageHandler(
+            'kivroShare',
+            { allowedOrigins: [siteOrigin], mainFrameOnly: true },
+            async () => true,
+          );
+          void controller.loadRequest({ url: 'https://kivro.example/?browse=post' });
+        },
+      },
+    });
+    const creation = session.created(7);
+    await flush();
+    expect(native.log).toEqual(['register kivroShare']);
+    native.registrations[0]!.resolve();
+    await creation;
+    await flush();
+    expect(native.log).toEqual(['register kivroShare', 'load https://kivro.example/?browse=post']);
+  });
+
   it('does not load when the view left the screen before its registrations were in place', async () => {
     const { session, native } = setup({
       events: {
@@ -213,15 +240,15 @@ describe('page handler calls', () => {
       called: true,
     },
     {
-      case: 'an embedded frame is dropped',
+      case: 'an embedded frame is refused with a reason',
       payload: call({ isMainFrame: false }),
-      reply: null,
+      reply: { id: 5, ok: false, error: 'kivroShare answers the main frame only' },
       called: false,
     },
     {
-      case: 'another origin is dropped',
+      case: 'another origin is refused with a reason',
       payload: call({ origin: 'https://www.kivro.example' }),
-      reply: null,
+      reply: { id: 5, ok: false, error: 'kivroShare does not answer https://www.kivro.example' },
       called: false,
     },
     {
@@ -244,6 +271,21 @@ describe('page handler calls', () => {
     const [replyId, message] = native.commands.replyToPage.mock.calls[0]!;
     expect(replyId).toBe(40);
     expect(message === null ? null : JSON.parse(message)).toEqual(reply);
+  });
+
+  it('refuses a call that arrives after the view left the screen, which releases its channel', async () => {
+    const handler = jest.fn(async () => true);
+    const { session, native } = await created(handler);
+    session.deactivate();
+    await session.pageHandlerCall(call());
+    expect(handler).not.toHaveBeenCalled();
+    expect(native.commands.replyToPage).toHaveBeenCalledTimes(1);
+    const [, message] = native.commands.replyToPage.mock.calls[0]!;
+    expect(JSON.parse(message!)).toEqual({
+      id: 5,
+      ok: false,
+      error: 'The web view is no longer on screen',
+    });
   });
 
   it('gives the handler the decoded arguments and where the call came from', async () => {
@@ -408,6 +450,36 @@ describe('the controller', () => {
     expect(native.commands.evaluateJavascript).toHaveBeenCalledWith('probe');
   });
 
+  describe('an evaluation the engine does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('fails after its time limit, and a late answer changes nothing', async () => {
+      const { native, events } = await created(async () => true);
+      const answer = deferred<string | null>();
+      native.commands.evaluateJavascript.mockReturnValue(answer.promise);
+      const evaluation = events.controller().evaluateJavascript('probe');
+      const outcome = jest.fn();
+      evaluation.then(outcome, outcome);
+      await jest.advanceTimersByTimeAsync(evaluationTimeoutMs - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(evaluation).rejects.toThrow('The page did not answer in time');
+      answer.resolve('true');
+      await flush();
+      expect(outcome).toHaveBeenCalledTimes(1);
+    });
+
+    it('fails at once when the view leaves the screen', async () => {
+      const { session, native, events } = await created(async () => true);
+      native.commands.evaluateJavascript.mockReturnValue(new Promise(() => {}));
+      const evaluation = events.controller().evaluateJavascript('probe');
+      session.deactivate();
+      await expect(evaluation).rejects.toThrow('The web view is no longer on screen');
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
   it('rejects an evaluation whose text is not JSON', async () => {
     const { native, events } = await created(async () => true);
     native.commands.evaluateJavascript.mockResolvedValue('undefined');
@@ -424,6 +496,14 @@ describe('the controller', () => {
     const { native, events } = await created(async () => true);
     await expect(events.controller().loadRequest({ url })).rejects.toThrow();
     expect(native.commands.loadUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the load in the view while it is on screen, and not after', async () => {
+    const { session, native, events } = await created(async () => true);
+    events.controller().stopLoading();
+    session.deactivate();
+    events.controller().stopLoading();
+    expect(native.commands.stopLoading).toHaveBeenCalledTimes(1);
   });
 
   it('loads http and https addresses and tells the current one', async () => {
@@ -446,6 +526,29 @@ describe('the controller', () => {
   });
 });
 
+describe('renderer loss', () => {
+  it('settles pending evaluations, refuses everything later and tells the app once', async () => {
+    const { session, native, events, router, answers } = await created(async () => true);
+    const onRendererGone = jest.fn();
+    session.setEvents({ ...events, onRendererGone });
+    native.commands.evaluateJavascript.mockReturnValue(new Promise(() => {}));
+    const controller = events.controller();
+    const evaluation = controller.evaluateJavascript('probe');
+    session.rendererGone({ didCrash: true });
+    session.rendererGone({ didCrash: true });
+    await expect(evaluation).rejects.toThrow('renderer is gone');
+    expect(onRendererGone).toHaveBeenCalledTimes(1);
+    expect(onRendererGone).toHaveBeenCalledWith({ crashed: true });
+    await expect(controller.loadRequest({ url: initialUrl })).rejects.toThrow();
+    await expect(controller.getUrl()).rejects.toThrow();
+    router.dispatch({ viewId: 7, requestId: 3, url: initialUrl, isForMainFrame: true });
+    expect(answers).toEqual([[3, false]]);
+    session.activate();
+    session.loadStart({ url: initialUrl });
+    expect(events.onLoadStart).not.toHaveBeenCalled();
+  });
+});
+
 describe('load events', () => {
   it('arrive as the interface describes them, and not after the view left the screen', async () => {
     const { session, events } = await created(async () => true);
@@ -453,6 +556,7 @@ describe('load events', () => {
     session.loadError({ url: null, isForMainFrame: true, description: 'net::ERR_ABORTED' });
     session.httpError({ url: 'https://kivro.example/x', isForMainFrame: false, statusCode: null });
     session.progress({ percent: 42 });
+    session.historyUpdate({ url: 'https://kivro.example/#top' });
     session.downloadStart({
       url: 'https://kivro.example/media/x.mp4',
       mimeType: null,
@@ -470,14 +574,17 @@ describe('load events', () => {
       statusCode: null,
     });
     expect(events.onProgress).toHaveBeenCalledWith(42);
+    expect(events.onHistoryUpdate).toHaveBeenCalledWith('https://kivro.example/#top');
     expect(events.onDownloadStart).toHaveBeenCalledWith({
       url: 'https://kivro.example/media/x.mp4',
     });
 
     session.deactivate();
     session.loadStart({ url: 'https://kivro.example/' });
+    session.historyUpdate({ url: 'https://kivro.example/' });
     session.progress({ percent: 50 });
     expect(events.onLoadStart).toHaveBeenCalledTimes(1);
+    expect(events.onHistoryUpdate).toHaveBeenCalledTimes(1);
     expect(events.onProgress).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,7 @@ import {
 } from './page_bridge';
 import type {
   DownloadStartPayload,
+  HistoryUpdatePayload,
   HttpErrorPayload,
   LoadErrorPayload,
   LoadStartPayload,
@@ -27,6 +28,7 @@ import type {
   PageHandlerCallPayload,
   PermissionRequestPayload,
   ProgressPayload,
+  RendererGonePayload,
 } from './native_types';
 
 /**
@@ -100,6 +102,13 @@ function loadableUrl(url: string): string {
   return url;
 }
 
+/** The longest an evaluation waits for the engine: a hung or dead page never answers. */
+export const evaluationTimeoutMs = 2000;
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(failureMessage(error));
+}
+
 function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
   return 'The app handler failed';
@@ -113,12 +122,18 @@ function failureMessage(error: unknown): string {
  */
 export class WebViewSession {
   private active = true;
+  /** The renderer is gone and the native view with it: nothing reaches it any more. */
+  private dead = false;
   private viewId: number | null = null;
   private unroute: (() => void) | null = null;
   private readonly handlers = new Map<string, RegisteredHandler>();
   private readonly registrations: Promise<unknown>[] = [];
   private commands: NativeWebViewCommands | null = null;
   private events: WebViewEvents;
+  /** The app asked for a load of its own, which replaces the initial request. */
+  private loadAsked = false;
+  /** Fails each evaluation still waiting for the engine. */
+  private readonly evaluations = new Set<(reason: string) => void>();
 
   constructor(private readonly options: WebViewSessionOptions) {
     this.events = options.events;
@@ -136,7 +151,7 @@ export class WebViewSession {
 
   /** The component is on screen again (a remount of the same view). */
   activate(): void {
-    if (this.active) return;
+    if (this.active || this.dead) return;
     this.active = true;
     this.route();
   }
@@ -146,12 +161,14 @@ export class WebViewSession {
     this.active = false;
     this.unroute?.();
     this.unroute = null;
+    this.failEvaluations('The web view is no longer on screen');
   }
 
   /**
    * The native view exists, with its settings and initial scripts in place.
    * The controller goes to onCreated first, so the handlers registered there
-   * are in place before the initial request loads.
+   * are in place before the initial request loads. A load the app asks for
+   * meanwhile (a newer address) is loaded instead of the initial request.
    */
   async created(viewId: number): Promise<void> {
     if (!this.active || this.viewId !== null) return;
@@ -164,7 +181,7 @@ export class WebViewSession {
       // A failing handler must not keep the page from loading.
     }
     await Promise.allSettled(this.registrations);
-    if (!this.active) return;
+    if (!this.active || this.loadAsked) return;
     try {
       await this.load(this.options.initialRequest.url);
     } catch {
@@ -172,8 +189,31 @@ export class WebViewSession {
     }
   }
 
+  /**
+   * The engine lost the page's renderer; the native side has destroyed the
+   * view and settled what it held. Settles what is pending here, refuses
+   * every later call, and tells the app once.
+   */
+  rendererGone(payload: RendererGonePayload): void {
+    if (this.dead) return;
+    this.dead = true;
+    const wasActive = this.active;
+    this.failEvaluations('The page’s renderer is gone');
+    this.deactivate();
+    if (!wasActive) return;
+    try {
+      this.events.onRendererGone({ crashed: payload.didCrash });
+    } catch {
+      // The view is gone either way.
+    }
+  }
+
   loadStart(payload: LoadStartPayload): void {
     if (this.active) this.events.onLoadStart(payload.url);
+  }
+
+  historyUpdate(payload: HistoryUpdatePayload): void {
+    if (this.active) this.events.onHistoryUpdate(payload.url);
   }
 
   loadError(payload: LoadErrorPayload): void {
@@ -258,17 +298,26 @@ export class WebViewSession {
     await commands.replyToPage(payload.replyId, reply).catch(() => undefined);
   }
 
+  /**
+   * The reply to one call; null only for a message that is no call (no id to
+   * answer), which just releases the channel. Every call is answered, a
+   * declined one with a rejection, so the page's promise never stays pending.
+   */
   private async answerPageCall(payload: PageHandlerCallPayload): Promise<string | null> {
-    if (!this.active) return null;
     const call = parsePageCall(payload.message);
     if (!call) return null;
+    if (!this.active) return encodePageFailure(call.id, 'The web view is no longer on screen');
     const registered = this.handlers.get(payload.name);
     if (!registered) return encodePageFailure(call.id, `No page handler named "${payload.name}"`);
     const origin = normaliseOrigin(payload.origin);
     // The engine injects the port only where the rules allow; a call from
-    // anywhere else is not answered at all.
-    if (registered.rules.mainFrameOnly && !payload.isMainFrame) return null;
-    if (!registered.rules.allowedOrigins.includes(origin)) return null;
+    // anywhere else is refused all the same.
+    if (registered.rules.mainFrameOnly && !payload.isMainFrame) {
+      return encodePageFailure(call.id, `${payload.name} answers the main frame only`);
+    }
+    if (!registered.rules.allowedOrigins.includes(origin)) {
+      return encodePageFailure(call.id, `${payload.name} does not answer ${origin}`);
+    }
     const source: HandlerCallSource = { origin, isMainFrame: payload.isMainFrame };
     try {
       return encodePageResult(call.id, await registered.handler(call.args, source));
@@ -285,7 +334,7 @@ export class WebViewSession {
   }
 
   private requireCommands(): NativeWebViewCommands {
-    const commands = this.active ? this.commands : null;
+    const commands = this.active && !this.dead ? this.commands : null;
     if (!commands) throw new Error('The web view is no longer on screen');
     return commands;
   }
@@ -297,12 +346,60 @@ export class WebViewSession {
 
   private buildController(): WebViewController {
     return {
-      loadRequest: async (request) => this.load(request.url),
-      evaluateJavascript: async (source) =>
-        decodeEvaluationResult(await this.requireCommands().evaluateJavascript(source)),
+      loadRequest: async (request) => {
+        this.loadAsked = true;
+        // After the handlers registered so far, so the page finds them.
+        await Promise.allSettled(this.registrations);
+        await this.load(request.url);
+      },
+      stopLoading: () => {
+        const commands = this.active && !this.dead ? this.commands : null;
+        commands?.stopLoading().catch(() => undefined);
+      },
+      evaluateJavascript: (source) => this.evaluate(source),
       getUrl: async () => (await this.requireCommands().getUrl()) ?? null,
       addPageHandler: (name, rules, handler) => this.addPageHandler(name, rules, handler),
     };
+  }
+
+  /**
+   * Settles on the engine's answer, on the view leaving the screen, on the
+   * loss of its renderer or after evaluationTimeoutMs, whichever comes first.
+   */
+  private evaluate(source: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const commands = this.requireCommands();
+      let settled = false;
+      const settle = (): boolean => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        this.evaluations.delete(fail);
+        return true;
+      };
+      const fail = (reason: string) => {
+        if (settle()) reject(new Error(reason));
+      };
+      const timer = setTimeout(() => fail('The page did not answer in time'), evaluationTimeoutMs);
+      this.evaluations.add(fail);
+      commands.evaluateJavascript(source).then(
+        (text) => {
+          if (!settle()) return;
+          try {
+            resolve(decodeEvaluationResult(text));
+          } catch (error) {
+            reject(asError(error));
+          }
+        },
+        (error: unknown) => {
+          if (settle()) reject(asError(error));
+        },
+      );
+    });
+  }
+
+  private failEvaluations(reason: string): void {
+    for (const fail of [...this.evaluations]) fail(reason);
   }
 
   private addPageHandler(name: string, rules: PageHandlerRules, handler: PageHandler): void {

@@ -50,6 +50,8 @@ class KivroWebEngineTest {
       loadStarts.add(url)
     }
 
+    override fun historyUpdated(url: String?) = Unit
+
     override fun loadFailed(url: String?, isForMainFrame: Boolean, description: String) = Unit
 
     override fun httpErrorReceived(url: String?, isForMainFrame: Boolean, statusCode: Int?) = Unit
@@ -63,6 +65,10 @@ class KivroWebEngineTest {
     override fun pageHandlerCalled(replyId: Int, name: String, message: String, origin: String, isMainFrame: Boolean) {
       pageCalls.add(PageCall(replyId, name, message, origin, isMainFrame))
     }
+
+    override fun rendererGone(crashed: Boolean) = Unit
+
+    override fun fileChooserRequested(intent: android.content.Intent) = Unit
 
     override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {
       val question = Question(url, isForMainFrame)
@@ -117,7 +123,7 @@ class KivroWebEngineTest {
           source = "window.__readyStateAtStart = document.readyState;"
           allowedOriginRules = listOf("*")
         }
-      engine.configure(settings, listOf(documentStart))
+      engine.configure(settings, listOf(documentStart), null)
     }
   }
 
@@ -219,10 +225,14 @@ class KivroWebEngineTest {
     val done = CountDownLatch(1)
     var result: String? = null
     onMain {
-      engine.evaluateJavascript(source) { value ->
-        result = value
-        done.countDown()
-      }
+      engine.evaluateJavascript(
+        source,
+        { value ->
+          result = value
+          done.countDown()
+        },
+        { done.countDown() },
+      )
     }
     assertTrue("no result for $source", done.await(10, TimeUnit.SECONDS))
     return result

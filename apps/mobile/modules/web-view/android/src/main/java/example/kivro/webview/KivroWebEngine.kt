@@ -1,15 +1,28 @@
 package example.kivro.webview
 
+import android.Manifest
 import android.annotation.SuppressLint
+import android.annotation.TargetApi
+import android.app.Activity
 import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.graphics.Color
 import android.net.Uri
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.provider.MediaStore
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.CookieManager
 import android.webkit.DownloadListener
+import android.webkit.GeolocationPermissions
+import android.webkit.MimeTypeMap
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
@@ -28,7 +41,8 @@ import java.io.ByteArrayInputStream
 /**
  * The system web view with the app's settings, its document-start scripts and
  * its page handlers. It only forwards what the engine reports and applies the
- * answers it is given: every decision is made by the app in TypeScript.
+ * answers it is given: every decision is made by the app in TypeScript, or by
+ * the rules TypeScript hands it as data where an answer cannot wait.
  *
  * Apart from [Listener.navigationQuestionAsked] on a network thread, all of it
  * runs on the UI thread, where every WebView call has to happen.
@@ -40,6 +54,9 @@ class KivroWebEngine(
 ) {
   interface Listener {
     fun loadStarted(url: String?)
+
+    /** The main frame's address entered the history (a new page, back/forward, or within the page). */
+    fun historyUpdated(url: String?)
 
     fun loadFailed(url: String?, isForMainFrame: Boolean, description: String)
 
@@ -63,19 +80,46 @@ class KivroWebEngine(
      * on a network thread for embedded frames' documents.
      */
     fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean)
+
+    /**
+     * The page's renderer is gone ([crashed] false: the system reclaimed it).
+     * The engine has destroyed the web view and settled what it held.
+     */
+    fun rendererGone(crashed: Boolean)
+
+    /**
+     * A file input wants files: start [intent] for a result and hand it to
+     * [fileChooserAnswered], also when it cannot be started.
+     */
+    fun fileChooserRequested(intent: Intent)
   }
 
   private class PageHandlerEntry(val portName: String, val script: ScriptHandler)
 
+  private class PendingEvaluation(val onValue: (String?) -> Unit, val onFailure: (String) -> Unit, val timeout: Runnable)
+
   val webView: WebView = WebView(context)
 
   @Volatile private var asksAboutNavigations = false
-  private var destroyed = false
+
+  /** Null: no rule, the main frame shows whatever it loads. */
+  private var mainFrameOrigins: Set<String>? = null
+
+  /** Null: no rule, embedded frames are asked about. Read on network threads. */
+  @Volatile private var embeddedFrameSchemes: Set<String>? = null
+
+  /** True from [destroy] on: the view is gone and every call is a no-op. */
+  var destroyed = false
+    private set
   private val pageHandlers = HashMap<String, PageHandlerEntry>()
   private val replies = HashMap<Int, JavaScriptReplyProxy>()
   private var nextReplyId = 1
   private val permissionRequests = HashMap<Int, PermissionRequest>()
   private var nextPermissionId = 1
+  private var fileChooser: ValueCallback<Array<Uri>>? = null
+  private val evaluations = HashMap<Int, PendingEvaluation>()
+  private var nextEvaluationId = 1
+  private val mainHandler = Handler(Looper.getMainLooper())
 
   init {
     webView.setWebViewClient(Client())
@@ -86,8 +130,14 @@ class KivroWebEngine(
    * Applies the settings and adds the initial scripts. Called once, before
    * the first load: scripts only reach documents that start after them.
    */
-  fun configure(settings: WebViewSettingsRecord, scripts: List<DocumentStartScriptRecord>) {
+  fun configure(
+    settings: WebViewSettingsRecord,
+    scripts: List<DocumentStartScriptRecord>,
+    rules: NavigationRulesRecord?,
+  ) {
     if (destroyed) return
+    mainFrameOrigins = rules?.mainFrameOrigins?.toSet()
+    embeddedFrameSchemes = rules?.embeddedFrameSchemes?.map { it.lowercase() }?.toSet()
     applySettings(settings)
     // An engine without document-start scripts runs the pages without them;
     // the pages then keep their own behaviour.
@@ -103,13 +153,54 @@ class KivroWebEngine(
     if (!destroyed) webView.loadUrl(url)
   }
 
-  /** The value arrives as the engine's JSON text of it ("null" for undefined). */
-  fun evaluateJavascript(source: String, callback: (String?) -> Unit) {
+  /**
+   * The picker's result: the chosen files, or none when it was cancelled or
+   * could not start. The page's file input is answered exactly once, so it
+   * can ask again.
+   */
+  fun fileChooserAnswered(resultCode: Int, data: Intent?) {
+    answerFileChooser(if (resultCode == Activity.RESULT_OK) chosenFiles(resultCode, data) else null)
+  }
+
+  private fun answerFileChooser(files: Array<Uri>?) {
+    val callback = fileChooser ?: return
+    fileChooser = null
+    callback.onReceiveValue(files)
+  }
+
+  fun stopLoading() {
+    if (!destroyed) webView.stopLoading()
+  }
+
+  /**
+   * The value arrives as the engine's JSON text of it ("null" for undefined).
+   * A hung or dead renderer never calls back, so every evaluation also ends
+   * with [onFailure] after [EVALUATION_TIMEOUT_MS], on [destroy] and on the
+   * loss of the renderer; exactly one of the two is called.
+   */
+  fun evaluateJavascript(source: String, onValue: (String?) -> Unit, onFailure: (String) -> Unit) {
     if (destroyed) {
-      callback(null)
+      onFailure(GONE)
       return
     }
-    webView.evaluateJavascript(source) { value -> callback(value) }
+    val id = nextEvaluationId++
+    val timeout = Runnable { evaluations.remove(id)?.onFailure?.invoke("The page did not answer in time") }
+    evaluations[id] = PendingEvaluation(onValue, onFailure, timeout)
+    mainHandler.postDelayed(timeout, EVALUATION_TIMEOUT_MS)
+    webView.evaluateJavascript(source) { value ->
+      val pending = evaluations.remove(id) ?: return@evaluateJavascript
+      mainHandler.removeCallbacks(pending.timeout)
+      pending.onValue(value)
+    }
+  }
+
+  private fun failEvaluations(reason: String) {
+    val pending = evaluations.values.toList()
+    evaluations.clear()
+    for (evaluation in pending) {
+      mainHandler.removeCallbacks(evaluation.timeout)
+      evaluation.onFailure(reason)
+    }
   }
 
   fun currentUrl(): String? = if (destroyed) null else webView.url
@@ -161,15 +252,28 @@ class KivroWebEngine(
   }
 
   fun destroy() {
+    release(rendererAlive = true)
+  }
+
+  /**
+   * Ends this engine: every request, evaluation and reply channel still open
+   * is settled, and the web view leaves the hierarchy and is destroyed. A view
+   * whose renderer is gone takes no more calls but destroy.
+   */
+  private fun release(rendererAlive: Boolean) {
     if (destroyed) return
     destroyed = true
     asksAboutNavigations = false
     for (request in permissionRequests.values) request.deny()
     permissionRequests.clear()
+    failEvaluations(if (rendererAlive) GONE else RENDERER_GONE)
+    answerFileChooser(null)
     replies.clear()
     pageHandlers.clear()
-    webView.setDownloadListener(null)
-    webView.stopLoading()
+    if (rendererAlive) {
+      webView.setDownloadListener(null)
+      webView.stopLoading()
+    }
     (webView.parent as? ViewGroup)?.removeView(webView)
     webView.destroy()
   }
@@ -188,8 +292,57 @@ class KivroWebEngine(
     listener.pageHandlerCalled(replyId, name, data, sourceOrigin.toString(), isMainFrame)
   }
 
+  private fun chooserIntent(params: WebChromeClient.FileChooserParams): Intent {
+    val types = mimeTypes(params.acceptTypes)
+    val capture = params.isCaptureEnabled && canCaptureVideo() && types.any { it == "*/*" || it.startsWith("video/") }
+    // A capture from the camera gives a file the page can take; a photo would
+    // need a file of the app's own to write to, so photos come from the picker.
+    if (capture) return Intent(MediaStore.ACTION_VIDEO_CAPTURE)
+    val intent = params.createIntent()
+    if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
+      intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
+    }
+    when (types.size) {
+      0 -> Unit
+      1 -> intent.setType(types[0])
+      else -> {
+        intent.setType("*/*")
+        intent.putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
+      }
+    }
+    return intent
+  }
+
+  /** The camera intent throws for an app that declares the camera permission without holding it. */
+  private fun canCaptureVideo(): Boolean =
+    webView.context.checkSelfPermission(Manifest.permission.CAMERA) == PackageManager.PERMISSION_GRANTED
+
+  private fun holdOffRule(url: String?) {
+    if (destroyed || keptInMainFrame(url)) return
+    webView.stopLoading()
+    webView.visibility = View.INVISIBLE
+  }
+
+  /** Whether the rule lets the main frame show the page; the engine's empty document shows nothing. */
+  private fun keptInMainFrame(url: String?): Boolean {
+    val origins = mainFrameOrigins ?: return true
+    if (url == "about:blank") return true
+    val uri = Uri.parse(url ?: return false)
+    if (uri.userInfo != null) return false
+    val scheme = uri.scheme?.lowercase() ?: return false
+    val host = uri.host?.lowercase() ?: return false
+    val port = uri.port
+    val ownPort = (scheme == "https" && port == 443) || (scheme == "http" && port == 80)
+    val origin = if (port == -1 || ownPort) "$scheme://$host" else "$scheme://$host:$port"
+    return origin in origins
+  }
+
   private fun askNavigation(url: String?, isForMainFrame: Boolean, timeoutMs: Long): Boolean =
     navigationAnswers.ask(timeoutMs) { id -> listener.navigationQuestionAsked(id, url, isForMainFrame) } == true
+
+  /** Only an answer refuses: a late one leaves the frame to load. */
+  private fun askFrame(url: String?): Boolean =
+    navigationAnswers.ask(NETWORK_THREAD_WAIT_MS) { id -> listener.navigationQuestionAsked(id, url, false) } != false
 
   // Each setting of the app has its Android form below. Where Android has
   // none, or it no longer acts for this app's target SDK, a comment says so.
@@ -310,26 +463,68 @@ class KivroWebEngine(
     // the app loads a late-allowed main-frame page itself. Waiting is the
     // only way to keep the engine's own request (method, body, redirect);
     // the question and its answer travel without needing this thread.
+    // Embedded frames are decided by the app's rule, without a round trip:
+    // the app's answer for them depends on nothing but the scheme.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (!asksAboutNavigations || request == null) return false
+      if (!request.isForMainFrame) {
+        embeddedFrameSchemes?.let { schemes -> return request.url?.scheme?.lowercase() !in schemes }
+      }
       return !askNavigation(request.url?.toString(), request.isForMainFrame, MAIN_THREAD_WAIT_MS)
     }
 
     // Embedded frames going to http or https addresses are never asked about
-    // above. Their documents are caught here instead, on a network thread
-    // that may wait longer: a request that is not for the main frame and that
-    // the engine marks as a frame's document (Sec-Fetch-Dest "iframe" or
-    // "frame", or else a navigation, or else an Accept header for HTML). A
+    // above. Their documents are caught here instead, on a network thread: a
+    // request that is not for the main frame and that the engine marks as a
+    // frame's document (Sec-Fetch-Dest "iframe" or "frame", or else a
+    // navigation, or else an Accept header for HTML). With the app's rule it
+    // is decided here at once; without one the app is asked, and an answer
+    // that does not come in time lets the frame load rather than blank it. A
     // refused one gets an empty document instead of the network's.
     override fun shouldInterceptRequest(view: WebView?, request: WebResourceRequest?): WebResourceResponse? {
       if (!asksAboutNavigations || request == null || request.isForMainFrame || !isFrameDocument(request)) {
         return null
       }
-      return if (askNavigation(request.url?.toString(), false, NETWORK_THREAD_WAIT_MS)) null else emptyDocument()
+      val schemes = embeddedFrameSchemes
+      val allowed =
+        if (schemes != null) {
+          request.url?.scheme?.lowercase() in schemes
+        } else {
+          askFrame(request.url?.toString())
+        }
+      return if (allowed) null else emptyDocument()
     }
 
+    // Without this the app is killed along with a crashed or reclaimed
+    // renderer (API 26+). The view cannot be used again: it is destroyed
+    // here, and TypeScript makes a new one when the user asks.
+    @TargetApi(Build.VERSION_CODES.O)
+    override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
+      if (view !== webView) return false
+      val crashed = detail?.didCrash() ?: true
+      val wasDestroyed = destroyed
+      release(rendererAlive = false)
+      if (!wasDestroyed) listener.rendererGone(crashed)
+      return true
+    }
+
+    // onPageStarted and doUpdateVisitedHistory see every main-frame commit,
+    // asked about or not (form posts, back/forward, loads of the app). A page
+    // outside the rule is stopped here, on the UI thread, before it can draw,
+    // and the view is hidden until a page inside the rule is drawn again; the
+    // app's own guard, told through the events, decides what follows.
     override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+      holdOffRule(url)
       listener.loadStarted(url)
+    }
+
+    override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
+      holdOffRule(url)
+      listener.historyUpdated(url)
+    }
+
+    override fun onPageCommitVisible(view: WebView?, url: String?) {
+      if (keptInMainFrame(url)) webView.visibility = View.VISIBLE
     }
 
     override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
@@ -367,14 +562,63 @@ class KivroWebEngine(
     override fun onPermissionRequestCanceled(request: PermissionRequest?) {
       permissionRequests.entries.removeAll { it.value === request }
     }
+
+    // The app holds no location permission: every prompt is denied at once
+    // (and not remembered), so the page's error callback runs.
+    override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
+      callback?.invoke(origin, false, false)
+    }
+
+    // Without this a file input does nothing. The system picker opens with
+    // the input's types and its multiple and capture attributes.
+    override fun onShowFileChooser(
+      view: WebView?,
+      filePathCallback: ValueCallback<Array<Uri>>?,
+      fileChooserParams: WebChromeClient.FileChooserParams?,
+    ): Boolean {
+      if (destroyed || filePathCallback == null || fileChooserParams == null) return false
+      // Only one picker at a time: an earlier input that was never answered gets nothing.
+      answerFileChooser(null)
+      fileChooser = filePathCallback
+      listener.fileChooserRequested(chooserIntent(fileChooserParams))
+      return true
+    }
   }
 
   companion object {
+    /** The longest an evaluation waits for the page's answer. */
+    const val EVALUATION_TIMEOUT_MS = 2000L
+
+    private const val GONE = "The web view is gone"
+
+    private const val RENDERER_GONE = "The page's renderer is gone"
+
     /** The longest the UI thread waits for a navigation decision. */
     const val MAIN_THREAD_WAIT_MS = 250L
 
     /** The longest a network thread waits for an embedded frame's decision. */
     const val NETWORK_THREAD_WAIT_MS = 2000L
+
+    /** An input's accept list as MIME types: ".mp4" becomes its type, unknown ones are dropped. */
+    fun mimeTypes(accept: Array<String>?): List<String> =
+      (accept ?: emptyArray())
+        .flatMap { it.split(',') }
+        .map { it.trim().lowercase() }
+        .filter { it.isNotEmpty() }
+        .mapNotNull { type ->
+          if (type.startsWith(".")) MimeTypeMap.getSingleton().getMimeTypeFromExtension(type.substring(1)) else type
+        }
+        .distinct()
+
+    private fun chosenFiles(resultCode: Int, data: Intent?): Array<Uri>? {
+      val clips = data?.clipData
+      if (clips != null && clips.itemCount > 0) {
+        return Array(clips.itemCount) { index -> clips.getItemAt(index).uri }
+      }
+      // A camera capture answers with the recorded file here too; parseResult is for pickers only.
+      data?.data?.let { return arrayOf(it) }
+      return WebChromeClient.FileChooserParams.parseResult(resultCode, data)
+    }
 
     fun resourceKind(resource: String): String =
       when (resource) {

@@ -1,7 +1,9 @@
 package example.kivro.webview
 
 import android.annotation.SuppressLint
+import android.app.Activity
 import android.content.Context
+import android.content.Intent
 import android.view.ViewGroup
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
@@ -20,12 +22,14 @@ class KivroWebView(context: Context, appContext: AppContext) :
   KivroWebEngine.Listener {
   private val onViewCreated by EventDispatcher<Map<String, Any?>>()
   private val onLoadStart by EventDispatcher<Map<String, Any?>>()
+  private val onHistoryUpdate by EventDispatcher<Map<String, Any?>>()
   private val onLoadError by EventDispatcher<Map<String, Any?>>()
   private val onHttpError by EventDispatcher<Map<String, Any?>>()
   private val onProgress by EventDispatcher<Map<String, Any?>>()
   private val onDownloadStart by EventDispatcher<Map<String, Any?>>()
   private val onPermissionRequest by EventDispatcher<Map<String, Any?>>()
   private val onPageHandlerCall by EventDispatcher<Map<String, Any?>>()
+  private val onRendererGone by EventDispatcher<Map<String, Any?>>()
 
   private val module: KivroWebViewModule? = appContext.registry.getModule<KivroWebViewModule>()
   private val navigationAnswers = module?.navigationAnswers ?: PendingAnswers()
@@ -36,6 +40,7 @@ class KivroWebView(context: Context, appContext: AppContext) :
 
   var settings: WebViewSettingsRecord? = null
   var initialScripts: List<DocumentStartScriptRecord> = emptyList()
+  var navigationRules: NavigationRulesRecord? = null
   private var created = false
 
   init {
@@ -56,9 +61,10 @@ class KivroWebView(context: Context, appContext: AppContext) :
     val settings = settings ?: return
     if (created || !isAttachedToWindow) return
     created = true
-    engine.configure(settings, initialScripts)
+    engine.configure(settings, initialScripts, navigationRules)
     // After the mount that attached the view, so its event emitter is in place.
-    post { onViewCreated(mapOf("viewId" to viewId)) }
+    // The view may have been destroyed by the time the post runs: nothing to report then.
+    post { if (!engine.destroyed) onViewCreated(mapOf("viewId" to viewId)) }
   }
 
   fun destroy() {
@@ -67,6 +73,10 @@ class KivroWebView(context: Context, appContext: AppContext) :
 
   override fun loadStarted(url: String?) {
     onLoadStart(mapOf("url" to url))
+  }
+
+  override fun historyUpdated(url: String?) {
+    onHistoryUpdate(mapOf("url" to url))
   }
 
   override fun loadFailed(url: String?, isForMainFrame: Boolean, description: String) {
@@ -93,6 +103,15 @@ class KivroWebView(context: Context, appContext: AppContext) :
     onPageHandlerCall(
       mapOf("replyId" to replyId, "name" to name, "message" to message, "origin" to origin, "isMainFrame" to isMainFrame),
     )
+  }
+
+  override fun rendererGone(crashed: Boolean) {
+    onRendererGone(mapOf("didCrash" to crashed))
+  }
+
+  override fun fileChooserRequested(intent: Intent) {
+    val started = module?.startForResult(intent) { resultCode, data -> engine.fileChooserAnswered(resultCode, data) } == true
+    if (!started) engine.fileChooserAnswered(Activity.RESULT_CANCELED, null)
   }
 
   override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {

@@ -1,5 +1,8 @@
 package example.kivro.webview
 
+import android.app.Activity
+import android.content.ActivityNotFoundException
+import android.content.Intent
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -8,9 +11,40 @@ class KivroWebViewModule : Module() {
   /** Shared by every view: an answer names only its question. */
   val navigationAnswers = PendingAnswers<Boolean>()
 
+  /** The one activity started for a result and waiting for it; touched on the UI thread only. */
+  private var pendingResult: ((Int, Intent?) -> Unit)? = null
+
+  /**
+   * Starts [intent] from the current activity; its result comes to [onResult]
+   * through Expo's activity-result event. False when it could not start. A
+   * result still awaited is answered as cancelled first.
+   */
+  fun startForResult(intent: Intent, onResult: (Int, Intent?) -> Unit): Boolean {
+    val activity = appContext.currentActivity ?: return false
+    pendingResult?.let { earlier ->
+      pendingResult = null
+      earlier(Activity.RESULT_CANCELED, null)
+    }
+    return try {
+      pendingResult = onResult
+      activity.startActivityForResult(intent, RESULT_REQUEST_CODE)
+      true
+    } catch (_: ActivityNotFoundException) {
+      pendingResult = null
+      false
+    }
+  }
+
   override fun definition() =
     ModuleDefinition {
       Name("KivroWebView")
+
+      OnActivityResult { _, payload ->
+        if (payload.requestCode != RESULT_REQUEST_CODE) return@OnActivityResult
+        val onResult = pendingResult ?: return@OnActivityResult
+        pendingResult = null
+        onResult(payload.resultCode, payload.data)
+      }
 
       Events("onNavigationQuestion")
 
@@ -24,12 +58,14 @@ class KivroWebViewModule : Module() {
         Events(
           "onViewCreated",
           "onLoadStart",
+          "onHistoryUpdate",
           "onLoadError",
           "onHttpError",
           "onProgress",
           "onDownloadStart",
           "onPermissionRequest",
           "onPageHandlerCall",
+          "onRendererGone",
         )
 
         Prop("settings") { view: KivroWebView, settings: WebViewSettingsRecord ->
@@ -38,6 +74,10 @@ class KivroWebViewModule : Module() {
 
         Prop("initialScripts") { view: KivroWebView, scripts: List<DocumentStartScriptRecord> ->
           view.initialScripts = scripts
+        }
+
+        Prop("navigationRules") { view: KivroWebView, rules: NavigationRulesRecord? ->
+          view.navigationRules = rules
         }
 
         OnViewDidUpdateProps { view: KivroWebView ->
@@ -49,8 +89,16 @@ class KivroWebViewModule : Module() {
           view.engine.loadUrl(url)
         }
 
+        AsyncFunction("stopLoading") { view: KivroWebView ->
+          view.engine.stopLoading()
+        }
+
         AsyncFunction("evaluateJavascript") { view: KivroWebView, source: String, promise: Promise ->
-          view.engine.evaluateJavascript(source) { value -> promise.resolve(value) }
+          view.engine.evaluateJavascript(
+            source,
+            { value -> promise.resolve(value) },
+            { reason -> promise.reject("ERR_KIVRO_EVALUATION", reason, null) },
+          )
         }
 
         AsyncFunction("getUrl") { view: KivroWebView ->
@@ -75,3 +123,6 @@ class KivroWebViewModule : Module() {
       }
     }
 }
+
+/** Names this module's activity results among those the app's activity receives. */
+private const val RESULT_REQUEST_CODE = 0x4b57

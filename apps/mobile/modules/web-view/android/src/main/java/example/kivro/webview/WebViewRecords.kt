@@ -73,6 +73,15 @@ class WebViewSettingsRecord : Record {
   @Field var contentBlockers: List<Map<String, Any?>>? = null
 }
 
+/** Decisions the engine takes by itself, as TypeScript hands them over. */
+class NavigationRulesRecord : Record {
+  /** Origins ("https://host", with a port only when not the scheme's own) the main frame may show. */
+  @Field var mainFrameOrigins: List<String> = emptyList()
+
+  /** Schemes an embedded frame's document may have; frames are decided by this alone. */
+  @Field var embeddedFrameSchemes: List<String> = emptyList()
+}
+
 /** A script to run at document start in the frames whose origin matches the rules. */
 class DocumentStartScriptRecord : Record {
   @Field var source: String = ""
