@@ -26,6 +26,7 @@ import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
+import { iconButtonTouch } from './icon_button_touch';
 import { _VideoCard } from './video_card';
 import { destinations, type VideoFeedConfig, _VideoFeedState } from './video_feed_state';
 
@@ -102,6 +103,7 @@ function Header({ state }: { readonly state: _VideoFeedState }) {
           icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
           accessibilityLabel="Discover"
           onPress={() => state._discover()}
+          {...iconButtonTouch}
         />
       </Tooltip>
       <Tooltip title="Refresh feed">
@@ -110,6 +112,7 @@ function Header({ state }: { readonly state: _VideoFeedState }) {
           accessibilityLabel="Refresh feed"
           disabled={state.loading}
           onPress={() => state._load({ reset: true })}
+          {...iconButtonTouch}
         />
       </Tooltip>
     </View>
