@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Address } from './address';
+import { guardHistory, useBrowserBack } from './browser_back';
 import type { AppNavigator, NavigatorKey } from './navigator';
 import type { Observable } from './observable';
 
@@ -39,6 +40,7 @@ export class NavigationKey implements NavigatorKey {
           this.targets.delete(id);
           resolve();
         });
+        guardHistory();
         this.container.dispatch(StackActions.push('Workspace', { id }));
       });
     },
@@ -92,7 +94,8 @@ export function AppNavigation({ navigatorKey, theme, title, home, workspace }: A
 
 /**
  * Turns every back attempt on the current route into a call of onAttempt
- * instead of a pop; pops the app makes itself go through.
+ * instead of a pop; pops the app makes itself go through. In the browser the
+ * Back button counts as a back attempt too.
  */
 export function useBackAttempts(navigatorKey: NavigationKey | null, onAttempt: () => void): void {
   const navigation = useNavigation();
@@ -109,4 +112,5 @@ export function useBackAttempts(navigatorKey: NavigationKey | null, onAttempt: (
       }),
     [navigation, navigatorKey],
   );
+  useBrowserBack(() => latest.current());
 }

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { isBackAttempt } from './browser_back';
 import type { DialogRequest, Dialogs } from './dialog';
 
 interface Pending {
@@ -43,6 +45,15 @@ export class DialogController implements Dialogs {
 export function DialogHost({ controller }: { readonly controller: DialogController }) {
   const [pending, setPending] = useState<Pending | null>(null);
   useEffect(() => controller.connect(setPending), [controller]);
+  // The browser's Back closes an open dialog with no answer, as the system back does.
+  useEffect(() => {
+    if (pending === null || Platform.OS !== 'web') return;
+    const dismiss = (event: PopStateEvent) => {
+      if (isBackAttempt(event)) pending.settle(null);
+    };
+    window.addEventListener('popstate', dismiss);
+    return () => window.removeEventListener('popstate', dismiss);
+  }, [pending]);
   return (
     <Portal>
       <Dialog visible={pending !== null} onDismiss={() => pending?.settle(null)}>
