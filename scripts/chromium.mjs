@@ -44,3 +44,62 @@ export function standardChromiumFlags() {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
 }
+
+/**
+ * The preview's window, with a display: an app window (no tabs, no address bar) showing the
+ * address, and no bar warning about the unsupported flags the preview needs (--host-rules and the
+ * certificate pin), which would take room from the phone's screen. Its size is only a first
+ * guess; fitWindowToScreen() makes the page area exactly the phone's screen.
+ * @param {string} address
+ * @returns {string[]}
+ */
+export function previewWindowFlags(address) {
+  return [
+    `--app=${address}`,
+    `--window-size=${phoneViewport.width},${phoneViewport.height}`,
+    // Keeps the unsupported-flag warning bar away.
+    '--test-type',
+  ];
+}
+
+/**
+ * @typedef {{ send(method: string, params?: object): Promise<any> }} CdpSession
+ */
+
+/**
+ * Resizes the page's window until its page area is exactly `size`: the window's own frame (title
+ * bar, borders) differs between window managers, so it is measured rather than guessed. Run it
+ * before any device metrics override, which would hide the page area's real size.
+ * @param {CdpSession} session a CDP session attached to the page
+ * @param {{ width: number, height: number }} size
+ * @returns {Promise<{ width: number, height: number }>} the page area's size in the end
+ */
+export async function fitWindowToScreen(session, size = phoneViewport) {
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  let area = { width: 0, height: 0 };
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: '[innerWidth, innerHeight, outerWidth, outerHeight]',
+      returnByValue: true,
+    });
+    const [innerWidth, innerHeight, outerWidth, outerHeight] = /** @type {number[]} */ (
+      result.value
+    );
+    area = { width: innerWidth ?? 0, height: innerHeight ?? 0 };
+    if (area.width === size.width && area.height === size.height) break;
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        windowState: 'normal',
+        width: (outerWidth ?? 0) + size.width - area.width,
+        height: (outerHeight ?? 0) + size.height - area.height,
+      },
+    });
+    // The page learns its new size with the next resize event.
+    await session.send('Runtime.evaluate', {
+      expression: `new Promise((done) => { addEventListener('resize', done, { once: true }); setTimeout(done, 500); })`,
+      awaitPromise: true,
+    });
+  }
+  return area;
+}

@@ -1,8 +1,9 @@
 // @ts-check
 // `npm start`: the app's web build against the local service in a phone-sized Chromium window.
 // The service's host names are mapped to the local service and only its certificate is trusted,
-// so the app talks https on port 443 to the same addresses as a real build. Without a display
-// Chromium runs headless: a screenshot goes to a file and the remote debugging address is printed.
+// so the app talks https on port 443 to the same addresses as a real build. With a display the
+// window shows exactly the phone's screen; without one Chromium runs headless: a screenshot goes
+// to a file, and the script says how to use the preview from elsewhere.
 // Run with tsx, which lets this script load the service's TypeScript.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,7 +13,13 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startLocalService } from '../apps/local-service/src/service.ts';
-import { findChromium, phoneViewport, standardChromiumFlags } from './chromium.mjs';
+import {
+  findChromium,
+  fitWindowToScreen,
+  phoneViewport,
+  previewWindowFlags,
+  standardChromiumFlags,
+} from './chromium.mjs';
 import { ensureWebBuild, webBaseUrl } from './web_build.mjs';
 
 const headless = (process.env.DISPLAY ?? '') === '' && (process.env.WAYLAND_DISPLAY ?? '') === '';
@@ -39,6 +46,28 @@ async function debuggingPort(profile, exited) {
   throw new Error('Chromium did not open its debugging port within a minute');
 }
 
+/**
+ * What to do without a display: the preview keeps running headless, and is used from elsewhere.
+ * @param {number} port Chromium's remote debugging port (on 127.0.0.1 only)
+ */
+function headlessHelp(port) {
+  return `
+There is no display here (neither DISPLAY nor WAYLAND_DISPLAY is set), so Chromium runs headless
+and the screenshot above is all it shows by itself. To use the app, either:
+
+  - see it on your own screen: log in with X forwarding (ssh -X <this machine>) and run
+    npm start there; the phone window opens on your display;
+  - or drive this headless one from your own Chromium: forward its debugging port with
+        ssh -N -L 9222:127.0.0.1:${port} <this machine>
+    then open chrome://inspect/#devices, add localhost:9222 under "Configure...", and click
+    "inspect" under the Kivro page: DevTools shows the phone screen and takes clicks and keys;
+  - or run it under a virtual display on this machine (apt-get install xvfb x11vnc):
+        xvfb-run -s "-screen 0 1024x1024x24" npm start
+    and look at that display with a VNC viewer (x11vnc -display :99, as xvfb-run names it).
+
+The debugging port listens on 127.0.0.1 only; keep it that way. Ctrl-C stops.`;
+}
+
 async function main() {
   const chromiumPath = findChromium();
   const webRoot = await ensureWebBuild({ quiet: true });
@@ -55,11 +84,15 @@ async function main() {
       ...service.chromiumArgs,
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
-      // Room for the phone's screen and the window's title bar.
-      `--window-size=${phoneViewport.width},${phoneViewport.height + 40}`,
       '--no-default-browser-check',
-      ...(headless ? ['--headless', '--hide-scrollbars'] : ['--app=about:blank']),
-      ...(headless ? ['about:blank'] : []),
+      ...(headless
+        ? [
+            '--headless',
+            '--hide-scrollbars',
+            `--window-size=${phoneViewport.width},${phoneViewport.height}`,
+            'about:blank',
+          ]
+        : previewWindowFlags(appUrl)),
     ],
     // Its own process group, so Ctrl-C reaches it only through stop() below, in order.
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
@@ -122,7 +155,9 @@ async function main() {
     // A phone: touch input (mouse drags swipe the feed) and mobile viewport rules. The session
     // stays attached while the preview runs, and the settings with it.
     const session = await context.newCDPSession(page);
-    // Set here rather than by the window alone: desktop windows are at least 500 wide.
+    /** @type {{ width: number, height: number } | null} */
+    let area = null;
+    if (!headless) area = await fitWindowToScreen(session);
     await session.send('Emulation.setDeviceMetricsOverride', {
       ...phoneViewport,
       deviceScaleFactor: headless ? 1 : 0,
@@ -133,7 +168,10 @@ async function main() {
       enabled: true,
       configuration: 'mobile',
     });
-    await page.goto(appUrl);
+    // The window opened at the app, so Back never leads out of it to an empty page; it loads
+    // again now that it is a phone.
+    if (headless) await page.goto(appUrl);
+    else await page.reload();
 
     console.log(
       `The app:           ${appUrl} (served by the local service on 127.0.0.1:${service.port})`,
@@ -153,8 +191,15 @@ async function main() {
         .catch(() => console.log('No clip started playing within 30 seconds.'));
       await page.screenshot({ path: screenshotPath });
       console.log(`Screenshot:        ${screenshotPath}`);
-      console.log('No display, so Chromium runs headless. Ctrl-C stops.');
+      console.log(headlessHelp(port));
     } else {
+      if (area !== null) {
+        const fits = area.width === phoneViewport.width && area.height === phoneViewport.height;
+        console.log(
+          `Window:            page area ${area.width} by ${area.height}` +
+            (fits ? ', the phone’s screen' : ` (the window manager’s choice, not the phone’s)`),
+        );
+      }
       console.log('Chromium is open. Close it or press Ctrl-C to stop.');
     }
   } catch (error) {

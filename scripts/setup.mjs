@@ -2,7 +2,7 @@
 // only does work that is missing: packages from the lockfile, (with
 // --browser) a Chromium for the browser tests and the preview, and (with
 // --android) the JDK and JUnit that `npm run check:android` compiles and runs with.
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,7 +17,7 @@ const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
 
 if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== hash) {
   console.log('Installing packages from the lockfile (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  await npmCi();
   writeFileSync(stamp, hash);
 }
 
@@ -77,4 +77,60 @@ function chromiumMissing() {
   } catch {
     return true;
   }
+}
+
+/**
+ * npm ci prints nothing until it is done, which takes minutes on a fresh clone. Its HTTP log
+ * names every package it looks up and fetches: count those against the lockfile's packages and
+ * say how far it has got every few seconds. Everything else it logs (warnings, errors, install
+ * scripts) passes through.
+ */
+function npmCi() {
+  const httpLine = /^npm http /;
+  const fetch = /^npm http fetch GET 200 (\S+) /;
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npm',
+      ['ci', '--no-audit', '--no-fund', '--loglevel=http', '--foreground-scripts'],
+      { cwd: root, stdio: ['inherit', 'inherit', 'pipe'] },
+    );
+    const started = Date.now();
+    // Packages of other platforms stay out, so the count may end below the total.
+    const total = Object.entries(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {}).filter(
+      ([path, entry]) => path.includes('node_modules/') && !entry.link,
+    ).length;
+    // Without resolved addresses in the lockfile npm first looks every package up, then fetches
+    // the package files.
+    let lookedUp = 0;
+    let fetched = 0;
+    let partial = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (/** @type {string} */ chunk) => {
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const url = fetch.exec(line)?.[1];
+        if (url !== undefined) {
+          if (url.endsWith('.tgz')) fetched++;
+          else lookedUp++;
+        } else if (line !== '' && !httpLine.test(line)) process.stderr.write(`${line}\n`);
+      }
+    });
+    const progress = setInterval(() => {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      console.log(
+        `  npm ci: ${lookedUp} packages looked up, ${fetched} of ${total} fetched (${seconds} s)`,
+      );
+    }, 5000);
+    child.on('error', (error) => {
+      clearInterval(progress);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      clearInterval(progress);
+      if (partial !== '' && !httpLine.test(partial)) process.stderr.write(`${partial}\n`);
+      if (code === 0) resolve(undefined);
+      else reject(new Error(`npm ci failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
 }

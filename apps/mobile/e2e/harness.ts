@@ -123,6 +123,11 @@ export function clipId(index: number): string {
   return video.id;
 }
 
+/** The site's host, as the app and the browser know it. */
+export function siteHost(): string {
+  return service.siteHost;
+}
+
 /** Sets the service's fault switches (POST) or turns them all off (DELETE). */
 export function setFaults(change: Record<string, unknown> | 'DELETE'): Promise<void> {
   const body = change === 'DELETE' ? '' : JSON.stringify(change);
@@ -411,17 +416,32 @@ function fileName(name: string): string {
   return name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '');
 }
 
+/** The browser window a scenario runs in. */
+export interface WindowOptions {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly isMobile: boolean;
+  readonly hasTouch: boolean;
+  readonly permissions?: string[];
+}
+
+/** The phone: its screen, touch input and mobile viewport rules. */
+export const phoneWindow: WindowOptions = {
+  viewport: phoneViewport,
+  isMobile: true,
+  hasTouch: true,
+};
+
 /**
  * One behaviour a user would notice, on a freshly started app. The first clip has started
  * playing by the time `body` runs. A failing scenario leaves a screenshot in test-results/e2e/.
  */
-export function scenario(name: string, body: (app: App) => Promise<void>): void {
+export function scenario(
+  name: string,
+  body: (app: App) => Promise<void>,
+  window: WindowOptions = phoneWindow,
+): void {
   test(name, async () => {
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(window);
     context.setDefaultTimeout(20_000);
     await context.addInitScript(trackPlayers);
     const page = await context.newPage();

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,6 +32,9 @@ const DialogHost = lazy(() =>
 );
 
 export const appTitle = 'Skarlo Kivro';
+
+/** The widest the app gets in a browser window. */
+export const phoneColumnMaxWidth = 480;
 
 export interface KivroAppConfig {
   /** The system's incoming-link source; one per process. */
@@ -108,36 +111,48 @@ export function KivroApp({ links, services }: KivroAppProps) {
   const state = useStateObject((config) => new _KivroAppState(config, services), { links });
   return (
     // Known insets from the start, so the first frame is not drawn empty.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={kivroTheme} settings={paperSettings}>
-        <StatusBar style="light" />
-        <View style={{ flex: 1, backgroundColor: kivroTheme.colors.background }}>
-          <AppNavigation
-            navigatorKey={state.navigatorKey as NavigationKey}
-            theme={navigationTheme}
-            title={appTitle}
-            home={() => (
-              <VideoFeed onOpen={state._open} active={!state.workspaceOpen} services={services} />
-            )}
-            workspace={(target) => (
-              <Suspense fallback={null}>
-                <KivroWorkspace
-                  target={target}
-                  services={services}
-                  navigatorKey={state.navigatorKey}
-                />
-              </Suspense>
-            )}
-          />
-          <MessageBarHost controller={services.messageBar} />
-          <Suspense fallback={null}>
-            <DialogHost controller={services.dialogs} />
-          </Suspense>
-        </View>
-      </PaperProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
+      <View style={styles.column}>
+        <PaperProvider theme={kivroTheme} settings={paperSettings}>
+          <StatusBar style="light" />
+          <View style={{ flex: 1, backgroundColor: kivroTheme.colors.background }}>
+            <AppNavigation
+              navigatorKey={state.navigatorKey as NavigationKey}
+              theme={navigationTheme}
+              title={appTitle}
+              home={() => (
+                <VideoFeed onOpen={state._open} active={!state.workspaceOpen} services={services} />
+              )}
+              workspace={(target) => (
+                <Suspense fallback={null}>
+                  <KivroWorkspace
+                    target={target}
+                    services={services}
+                    navigatorKey={state.navigatorKey}
+                  />
+                </Suspense>
+              )}
+            />
+            <MessageBarHost controller={services.messageBar} />
+            <Suspense fallback={null}>
+              <DialogHost controller={services.dialogs} />
+            </Suspense>
+          </View>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { backgroundColor: kivroTheme.colors.background },
+  // A browser window may be far wider than a phone: the app keeps to a phone-wide column in its
+  // middle, with its dialogs and message bar, rather than stretch clips and bars over it.
+  column:
+    Platform.OS === 'web'
+      ? { flex: 1, width: '100%', maxWidth: phoneColumnMaxWidth, alignSelf: 'center' }
+      : { flex: 1 },
+});
 
 /** The entry routine: readies the UI binding and runs the root with the link source. */
 export function main(): void {

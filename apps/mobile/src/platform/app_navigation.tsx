@@ -21,6 +21,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Address } from './address';
+import { guardHistory, useBrowserBack } from './browser_back';
 import type { AppNavigator, NavigatorKey } from './navigator';
 import type { Observable } from './observable';
 
@@ -51,6 +52,7 @@ export class NavigationKey implements NavigatorKey {
           this.targets.delete(id);
           resolve();
         });
+        guardHistory();
         this.container.dispatch(StackActions.push('Workspace', { id }));
       });
     },
@@ -164,7 +166,8 @@ export function AppNavigation({ navigatorKey, theme, title, home, workspace }: A
 
 /**
  * Turns every back attempt on the current route into a call of onAttempt
- * instead of a pop; pops the app makes itself go through.
+ * instead of a pop; pops the app makes itself go through. In the browser the
+ * Back button counts as a back attempt too.
  */
 export function useBackAttempts(navigatorKey: NavigationKey | null, onAttempt: () => void): void {
   const navigation = useNavigation();
@@ -181,4 +184,5 @@ export function useBackAttempts(navigatorKey: NavigationKey | null, onAttempt: (
       }),
     [navigation, navigatorKey],
   );
+  useBrowserBack(() => latest.current());
 }

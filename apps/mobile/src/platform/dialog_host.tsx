@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { isBackAttempt } from './browser_back';
 import type { DialogController, Pending } from './dialog_controller';
 
 interface Shown {
@@ -30,6 +32,15 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
     if (shown !== null) setOpened(shown.serial);
   }, [shown]);
   const request = shown?.pending.request;
+  // The browser's Back closes an open dialog with no answer, as the system back does.
+  useEffect(() => {
+    if (pending === null || Platform.OS !== 'web') return;
+    const dismiss = (event: PopStateEvent) => {
+      if (isBackAttempt(event)) pending.settle(null);
+    };
+    window.addEventListener('popstate', dismiss);
+    return () => window.removeEventListener('popstate', dismiss);
+  }, [pending]);
   return (
     <Portal>
       <Dialog

@@ -9,7 +9,7 @@ import { realLifecycle } from './lifecycle';
 import { MessageBarController } from './message_bar_host';
 import { realPermissions } from './permissions_real';
 import type { Services } from './services';
-import { realShareSheet } from './share_sheet_real';
+import { createShareSheet } from './share_sheet_real';
 import { realUrlLauncher } from './url_launcher';
 import { realVideoPlayers } from './video_player_real';
 import type { WebViewComponent } from './web_view';
@@ -25,16 +25,17 @@ export interface RealServices extends Services {
 }
 
 export function realServices(): RealServices {
+  const messageBar = new MessageBarController();
   return {
     createHttpClient,
     earlyRequests: new EarlyRequests(),
     videoPlayers: realVideoPlayers,
-    shareSheet: realShareSheet,
+    shareSheet: createShareSheet(messageBar),
     urlLauncher: realUrlLauncher,
     permissions: realPermissions,
     lifecycle: realLifecycle,
     frames: realFrameScheduler,
-    messageBar: new MessageBarController(),
+    messageBar,
     dialogs: new DialogController(),
     createNavigatorKey: () => new NavigationKey(),
     webView: WebViewHost,

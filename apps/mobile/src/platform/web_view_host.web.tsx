@@ -28,6 +28,9 @@ import {
  * - Load errors and HTTP errors are not observable: a failed page simply
  *   shows in the frame. Progress is only "started" and "done".
  * - Permission requests never arrive: the browser asks the user itself.
+ * - The app's loads and the link clicks it passes replace the frame's page
+ *   rather than add history entries, so the browser's Back reaches the app;
+ *   navigations that go unasked may still add entries.
  * - Script evaluation answers null where the document cannot be reached or
  *   the script fails, as the Android web view does, so leaving never hangs
  *   on a page the preview cannot read.
@@ -137,7 +140,11 @@ class IframeWebView implements WebViewController {
     if (frame === null) return;
     this._lastUrl = url;
     this._reportStart(url);
-    frame.src = url;
+    // Replacing, not adding, a history entry: the browser's Back must reach the app, which
+    // treats it as a back attempt, rather than walk the frame's pages.
+    const win = frame.contentWindow;
+    if (win !== null) win.location.replace(url);
+    else frame.src = url;
   }
 
   private _reportStart(url: string | null): void {
@@ -249,7 +256,8 @@ class IframeWebView implements WebViewController {
           this._lastUrl = url;
           this._reportStart(url);
         }
-        win.location.assign(url);
+        // No history entry of the frame's own (see _load).
+        win.location.replace(url);
       },
       () => {},
     );

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { flush } from '../test_support/deferred';
 import { type FakeServices, fakeServices } from '../test_support/fake_services';
+import { touchTarget } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _Clip } from './clip';
 import { _VideoCard } from './video_card';
@@ -102,6 +104,15 @@ describe('actions', () => {
       expect(screen.getByRole('button', { name: label })).toBeEnabled();
     }
   });
+
+  test('every action is drawn 40 by 40 and takes touches over at least 48 by 48', () => {
+    renderCard();
+    for (const label of ['Turn sound on', 'Comments', 'Open reactions, follow and save', 'Share']) {
+      const { drawn, target } = touchTarget(screen.getByRole('button', { name: label }));
+      expect([label, drawn]).toEqual([label, { width: 40, height: 40 }]);
+      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+    }
+  });
 });
 
 describe('sharing', () => {
@@ -176,6 +187,18 @@ describe('picture and tap target', () => {
     await renderPlaying({ width, height });
     expect(screen.getByTestId('video')).toHaveProp('accessibilityHint', fit);
     expect(screen.queryByTestId('poster')).toBeNull();
+  });
+
+  test('the play icon is white with a dark shadow, so light clips do not swallow it', async () => {
+    await renderPlaying();
+    fireEvent.press(screen.getByLabelText('Pause'));
+    const icon = within(screen.getByLabelText('Play')).getByText(/./) as unknown as {
+      props: { style?: unknown };
+    };
+    const style = StyleSheet.flatten(icon.props.style as object) as TextStyle;
+    expect(style.color).toBe('#ffffff');
+    expect(style.textShadowRadius).toBeGreaterThan(0);
+    expect(style.textShadowColor).toMatch(/^rgba\(0, 0, 0, 0?\.[1-9]/);
   });
 
   test('a tap pauses and shows the play icon alone as the target; a tap on it resumes', async () => {

@@ -9,6 +9,7 @@ import { useStateObject } from '../platform/state';
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoSurface } from '../platform/video_surface';
 import { cssColor } from '../theme';
+import { iconButtonTouch } from './icon_button_touch';
 import { type VideoCardConfig, type VideoCardServices, _VideoCardState } from './video_card_state';
 
 export interface VideoCardProps extends VideoCardConfig {
@@ -20,6 +21,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 const cardColor = cssColor(0xff211829);
 const shadeColors = [cssColor(0x00100c17), cssColor(0xee100c17)] as const;
 const white = '#ffffff';
+const playIconShadow = 'rgba(0, 0, 0, 0.6)';
 
 /**
  * One page of the feed: the clip's picture, its texts and its actions. The feed
@@ -132,7 +134,7 @@ function TapTarget({
   return (
     <View style={styles.centre} pointerEvents="box-none">
       <Pressable onPress={() => onTap(player)} accessibilityRole="button" accessibilityLabel="Play">
-        <MaterialIcons name="play-circle-filled" size={62} color={white} />
+        <MaterialIcons name="play-circle-filled" size={62} color={white} style={styles.playIcon} />
       </Pressable>
     </View>
   );
@@ -160,6 +162,7 @@ function ActionButton({
         accessibilityLabel={label}
         onPress={onPress}
         onLayout={onLayout}
+        {...iconButtonTouch}
       />
     </Tooltip>
   );
@@ -205,6 +208,12 @@ const styles = StyleSheet.create({
   },
   caption: {
     color: white,
+  },
+  // The white icon would vanish on a light clip without it.
+  playIcon: {
+    textShadowColor: playIconShadow,
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 8,
   },
   actions: {
     position: 'absolute',

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Address } from '../platform/address';
 import { type Deferred, deferred, flush } from '../test_support/deferred';
 import { fakeServices, jsonResponse } from '../test_support/fake_services';
+import { touchTarget } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _VideoCardState } from './video_card_state';
 import { VideoFeed } from './video_feed';
@@ -176,6 +177,16 @@ describe('header', () => {
     expect(screen.getByRole('button', { name: 'Discover' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Refresh feed' })).toBeOnTheScreen();
   });
+
+  test.each(['Discover', 'Refresh feed'])(
+    '%s is drawn 40 by 40 and takes touches over at least 48 by 48',
+    (name) => {
+      renderFeed();
+      const { drawn, target } = touchTarget(screen.getByRole('button', { name }));
+      expect(drawn).toEqual({ width: 40, height: 40 });
+      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+    },
+  );
 
   test('Refresh is disabled during any load, a next-page load included', async () => {
     const feed = renderFeed();

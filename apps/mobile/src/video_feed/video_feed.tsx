@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -25,6 +25,7 @@ import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
+import { iconButtonTouch } from './icon_button_touch';
 import { _VideoCard } from './video_card';
 import { destinations, type VideoFeedConfig, _VideoFeedState } from './video_feed_state';
 
@@ -127,6 +128,7 @@ const Header = memo(function Header({
           icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
           accessibilityLabel="Discover"
           onPress={() => state._discover()}
+          {...iconButtonTouch}
         />
       </Tooltip>
       <Tooltip title="Refresh feed">
@@ -135,6 +137,7 @@ const Header = memo(function Header({
           accessibilityLabel="Refresh feed"
           disabled={loading}
           onPress={() => state._load({ reset: true })}
+          {...iconButtonTouch}
         />
       </Tooltip>
     </View>
@@ -257,6 +260,8 @@ function FeedPager({
   // Stable, so that a card whose other inputs stay the same is not drawn again.
   const toggleMute = useCallback(() => state._toggleMute(), [state]);
 
+  useWebPageSteps(list, height, state.config.active);
+
   return (
     <FlatList
       ref={list}
@@ -294,6 +299,67 @@ function FeedPager({
     />
   );
 }
+
+/**
+ * In the browser, a wheel notch and the arrow and page keys move the pager one whole page, as a
+ * swipe does on a phone; left to the browser they would scroll a little and snap back to the
+ * page they started from. A step goes to the page next to the one the list rests at, and wheel
+ * events that come while it moves are dropped, so a notch never skips a clip.
+ */
+function useWebPageSteps(
+  list: React.RefObject<FlatList<Page> | null>,
+  height: number,
+  active: boolean,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !active) return;
+    const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (node === null || node === undefined) return;
+    const step = (direction: 1 | -1) => {
+      const resting = Math.round(node.scrollTop / height);
+      // Between two pages: a step is under way.
+      if (Math.abs(node.scrollTop - resting * height) >= 1) return;
+      const last = Math.max(0, Math.round((node.scrollHeight - node.clientHeight) / height));
+      const target = Math.min(Math.max(resting + direction, 0), last);
+      if (target !== resting) {
+        list.current?.scrollToOffset({ offset: target * height, animated: true });
+      }
+    };
+    const onWheel = (event: WheelEvent) => {
+      // Pinch zoom and sideways scrolling stay the browser's.
+      if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      event.preventDefault();
+      step(event.deltaY > 0 ? 1 : -1);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target as HTMLElement | null;
+      if (
+        target?.isContentEditable === true ||
+        /^(INPUT|TEXTAREA|SELECT)$/.test(target?.tagName ?? '')
+      ) {
+        return;
+      }
+      const direction = pageKeys[event.key];
+      if (direction === undefined) return;
+      event.preventDefault();
+      step(direction);
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    window.addEventListener('keydown', onKey);
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [list, height, active]);
+}
+
+const pageKeys: Readonly<Record<string, 1 | -1>> = {
+  ArrowDown: 1,
+  PageDown: 1,
+  ArrowUp: -1,
+  PageUp: -1,
+};
 
 const styles = StyleSheet.create({
   screen: {
