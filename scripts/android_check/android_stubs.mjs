@@ -289,8 +289,12 @@ export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = In
               .join(',') +
             '>'
           : '';
-        const txt = t.expression.getText(src) + args;
-        if (h.token === ts.SyntaxKind.ExtendsKeyword) ext = txt;
+        const name = t.expression.getText(src);
+        const txt = name + args;
+        // The d.ts writes an implemented interface (java.util.Map, Cloneable)
+        // as the class's superclass when it has no other.
+        const extendsInterface = classes.has(name) && isInterface(classes.get(name));
+        if (h.token === ts.SyntaxKind.ExtendsKeyword && !extendsInterface) ext = txt;
         else impls.push(txt);
       }
     }

@@ -21,6 +21,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateStubs } from './android_stubs.mjs';
+import { reachableFiles } from './closure.mjs';
 import { harvestDescriptors } from './descriptors.mjs';
 import {
   canaryProblems,
@@ -204,8 +205,12 @@ function main() {
   const work = join(nodeModules, '.cache/kivro-android-check', `run-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
   try {
+    const moduleFiles = [main, test, androidTest, canaryDir].flatMap((d) => filesUnder(d, /\.kt$/));
+    const candidates = dependencySources.flatMap((d) => filesUnder(d, /\.(kt|java)$/));
+    const dependencies = reachableFiles(moduleFiles, candidates);
     say(
-      `compiling the module with Kotlin ${versions.language} against API ${versions.compileSdk}...`,
+      `compiling the module with Kotlin ${versions.language} against API ${versions.compileSdk} ` +
+        `and ${dependencies.length} of ${candidates.length} Expo and React Native source files...`,
     );
     const { output } = kotlinc([
       ...common,
@@ -218,7 +223,7 @@ function main() {
       test,
       androidTest,
       canaryDir,
-      ...dependencySources,
+      ...dependencies,
       stubs,
       handStubs,
     ]);
