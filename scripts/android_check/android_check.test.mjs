@@ -153,6 +153,7 @@ describe('Android declaration stubs from the d.ts', () => {
 });
 
 test('JVM descriptors read as Java types', () => {
+  /** @type {[string, string[], string][]} */
   const cases = [
     ['()V', [], 'void'],
     ['(Ljava/lang/String;J)Z', ['java.lang.String', 'long'], 'boolean'],
