@@ -46,6 +46,7 @@ class WrongModule : Module() {
           view.engine.loadUrl(url)
         }
         Prop("settings") { -> Unit } // expect-error: but '(KivroWebView, 
+        OnViewDestroys { view: KivroWebView, reason: String -> view.destroy() } // expect-error: but '(KivroWebView) -> Unit' was expected
       }
     }
 }
