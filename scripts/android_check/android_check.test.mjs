@@ -65,6 +65,10 @@ declare module android {
       public constructor();
       public onDownloadStart(param0: string, param1: string, param2: string, param3: string, param4: number): void;
     }
+    export class WebResourceError extends java.lang.Object {
+      public getDescription(): string;
+      public getErrorCode(): number;
+    }
     export class WebView extends java.lang.Object {
       public setInitialScale(param0: number): void;
       public static MAX_THING: 4294967296;
@@ -92,6 +96,7 @@ describe('Android declaration stubs from the d.ts', () => {
     fileName: 'fixture.d.ts',
     maxApi: 36,
     descriptors: {
+      'android/webkit/WebResourceError#getDescription': ['()Ljava/lang/CharSequence;'],
       'android/webkit/DownloadListener#onDownloadStart': [
         '(Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;Ljava/lang/String;J)V',
       ],
@@ -135,7 +140,13 @@ describe('Android declaration stubs from the d.ts', () => {
       file('android/webkit/WebView.java'),
       /public static final long MAX_THING = 4294967296L;/,
     );
-    assert.equal(numericFixes, 1);
+    assert.equal(numericFixes, 2);
+  });
+
+  test('a string is a CharSequence where the known descriptor says so', () => {
+    const text = file('android/webkit/WebResourceError.java');
+    assert.match(text, /public native java\.lang\.CharSequence getDescription\(\);/);
+    assert.match(text, /public native int getErrorCode\(\);/);
   });
 
   test('what is newer than the compile SDK is left out', () => {

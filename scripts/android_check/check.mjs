@@ -145,7 +145,7 @@ function androidStubs(versions) {
       rmSync(join(dirname(dir), name), { recursive: true, force: true });
   say(
     `${result.files.size} classes (API ${versions.compileSdk}; ${result.newerDropped} newer declarations left out), ` +
-      `${result.numericFixes} number types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs`,
+      `${result.numericFixes} exact number or text types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs`,
   );
   return stubs;
 }
@@ -232,6 +232,9 @@ async function main() {
     unit.catch(() => {});
     const { output } = await kotlinc('module', [
       ...common,
+      // The dependency sources always have errors; without this the
+      // compiler would keep the module's warnings to itself.
+      '-Xreport-all-warnings',
       '-d',
       join(work, 'all'),
       '-cp',
