@@ -6,9 +6,10 @@
 // that could run (methods are `native` or throw).
 //
 // What the d.ts loses, and what is done about it here:
-// - every Java number is `number`: emitted as int, unless a JVM descriptor of
-//   the same method (harvested with javap from class files, or a documented
-//   signature) gives the exact primitive types;
+// - every Java number is `number` and every CharSequence `string`: emitted as
+//   int and String, unless a JVM descriptor of the same method (harvested
+//   with javap from class files, or a documented signature) gives the exact
+//   types;
 // - annotation types are classes implementing java.lang.annotation.Annotation:
 //   emitted as @interface with their elements;
 // - interfaces have no default methods: a method added to an interface after
@@ -46,6 +47,8 @@ const PRIMITIVE = {
   V: 'void',
 };
 const NUMERIC = /^(int|long|float|double|short|byte|char)(\[\])*$/;
+const STRING = 'java.lang.String';
+const TEXT = new Set([STRING, 'java.lang.CharSequence']);
 
 /**
  * The Java types of a JVM method descriptor, e.g. "(Ljava/lang/String;J)V".
@@ -243,21 +246,31 @@ export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = In
     );
 
   /**
-   * The int guesses replaced by the primitives of a known descriptor of the
-   * same method with the same arity and the same places of numbers.
+   * The d.ts's guesses replaced by the types of a known descriptor of the same
+   * method: numbers (all `number` there) by their primitive, strings by
+   * CharSequence where the method takes or returns one (the d.ts writes both
+   * as `string`). The descriptor must have the same arity and numbers and
+   * strings in the same places.
    * @param {string} owner @param {string} name @param {string[]} params @param {string} ret
    */
   function numericFix(owner, name, params, ret) {
     const list = descriptors[owner + '#' + name];
     if (!list) return { params, ret, fixed: false };
+    const fits = (/** @type {string} */ guess, /** @type {string} */ exact) =>
+      NUMERIC.test(guess)
+        ? NUMERIC.test(exact)
+        : guess === STRING
+          ? TEXT.has(exact)
+          : !NUMERIC.test(exact);
+    const take = (/** @type {string} */ guess, /** @type {string} */ exact) =>
+      NUMERIC.test(guess) || guess === STRING ? exact : guess;
     for (const d of list) {
       const p = parseDescriptor(d);
       if (p.params.length !== params.length) continue;
-      const same = p.params.every((jt, k) => NUMERIC.test(params[k]) === NUMERIC.test(jt));
-      if (!same || NUMERIC.test(ret) !== NUMERIC.test(p.ret)) continue;
+      if (!p.params.every((jt, k) => fits(params[k], jt)) || !fits(ret, p.ret)) continue;
       return {
-        params: params.map((g, k) => (NUMERIC.test(g) ? p.params[k] : g)),
-        ret: NUMERIC.test(ret) ? p.ret : ret,
+        params: params.map((g, k) => take(g, p.params[k])),
+        ret: take(ret, p.ret),
         fixed: true,
       };
     }
@@ -289,8 +302,12 @@ export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = In
               .join(',') +
             '>'
           : '';
-        const txt = t.expression.getText(src) + args;
-        if (h.token === ts.SyntaxKind.ExtendsKeyword) ext = txt;
+        const name = t.expression.getText(src);
+        const txt = name + args;
+        // The d.ts writes an implemented interface (java.util.Map, Cloneable)
+        // as the class's superclass when it has no other.
+        const extendsInterface = classes.has(name) && isInterface(classes.get(name));
+        if (h.token === ts.SyntaxKind.ExtendsKeyword && !extendsInterface) ext = txt;
         else impls.push(txt);
       }
     }

@@ -5,7 +5,7 @@
 // the Expo and React Native sources in node_modules; fails on any error or
 // warning in the module's files; checks that the canary's planted errors are
 // reported where they are marked; then runs the module's JVM unit tests.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -21,6 +21,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateStubs } from './android_stubs.mjs';
+import { reachableFiles } from './closure.mjs';
 import { harvestDescriptors } from './descriptors.mjs';
 import {
   canaryProblems,
@@ -45,15 +46,18 @@ const dependencySources = [
   join(expoCore, 'withoutCompose'),
   join(nodeModules, 'react-native/ReactAndroid/src/main/java'),
 ];
-const heap = process.env.KIVRO_ANDROID_CHECK_HEAP ?? '4g';
+const heap = process.env.KIVRO_ANDROID_CHECK_HEAP ?? '3g';
 
 const started = Date.now();
 const say = (/** @type {string} */ text) =>
   console.log(`[check:android ${((Date.now() - started) / 1000).toFixed(1)}s] ${text}`);
 
-function fail(/** @type {string} */ text) {
-  console.error(`check:android failed: ${text}`);
-  process.exit(1);
+/** A failure of the check itself, reported without a stack trace. */
+class CheckFailure extends Error {}
+
+/** @param {string} text @returns {never} */
+function fail(text) {
+  throw new CheckFailure(text);
 }
 
 /** React Native's version catalog names the compile SDK and the Kotlin the app builds with. */
@@ -135,19 +139,25 @@ function androidStubs(versions) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dirname(dir), { recursive: true });
   renameSync(scratch, dir);
+  // Declarations of earlier lockfiles or generators are not used again.
+  for (const name of readdirSync(dirname(dir)))
+    if (/^[0-9a-f]{16}$/.test(name) && join(dirname(dir), name) !== dir)
+      rmSync(join(dirname(dir), name), { recursive: true, force: true });
   say(
     `${result.files.size} classes (API ${versions.compileSdk}; ${result.newerDropped} newer declarations left out), ` +
-      `${result.numericFixes} number types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs`,
+      `${result.numericFixes} exact number or text types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs`,
   );
   return stubs;
 }
 
 /**
- * Runs the Kotlin compiler; returns its output (it exits non-zero on errors,
- * which the caller sorts out).
+ * Runs the Kotlin compiler; resolves with its output and exit status (it
+ * exits non-zero on errors, which the caller sorts out).
+ * @param {string} name names the run in KIVRO_ANDROID_CHECK_LOG's files
  * @param {string[]} args
+ * @returns {Promise<{ output: string, status: number | null }>}
  */
-function kotlinc(args) {
+function kotlinc(name, args) {
   const compilerCp = [
     'kotlin-compiler.jar',
     'kotlin-stdlib.jar',
@@ -157,27 +167,33 @@ function kotlinc(args) {
   ]
     .map((j) => join(kotlinLib, j))
     .join(':');
-  const run = spawnSync(
-    'java',
-    [
-      `-Xmx${heap}`,
-      '-Xss8m',
-      '-cp',
-      compilerCp,
-      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-      ...args,
-    ],
-    { encoding: 'utf8', maxBuffer: 1 << 30 },
-  );
-  if (run.error) fail(`could not start java: ${run.error.message}`);
-  const output = `${run.stdout}${run.stderr}`;
-  if (process.env.KIVRO_ANDROID_CHECK_LOG)
-    writeFileSync(process.env.KIVRO_ANDROID_CHECK_LOG, output);
-  if (/^exception: /m.test(output)) fail(`the Kotlin compiler crashed:\n${output.slice(0, 4000)}`);
-  return { output, status: run.status };
+  const javaArgs = [
+    `-Xmx${heap}`,
+    '-Xss8m',
+    '-cp',
+    compilerCp,
+    'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+    ...args,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn('java', javaArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    /** @type {Buffer[]} */
+    const chunks = [];
+    child.stdout.on('data', (c) => chunks.push(c));
+    child.stderr.on('data', (c) => chunks.push(c));
+    child.on('error', (e) => reject(new CheckFailure(`could not start java: ${e.message}`)));
+    child.on('close', (status) => {
+      const output = Buffer.concat(chunks).toString('utf8');
+      const log = process.env.KIVRO_ANDROID_CHECK_LOG;
+      if (log) writeFileSync(`${log}.${name}`, output);
+      if (/^exception: /m.test(output))
+        reject(new CheckFailure(`the Kotlin compiler crashed:\n${output.slice(0, 4000)}`));
+      else resolve({ output, status });
+    });
+  });
 }
 
-function main() {
+async function main() {
   requireTools();
   const versions = buildVersions();
   const stubs = androidStubs(versions);
@@ -204,11 +220,21 @@ function main() {
   const work = join(nodeModules, '.cache/kivro-android-check', `run-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
   try {
+    const moduleFiles = [main, test, androidTest, canaryDir].flatMap((d) => filesUnder(d, /\.kt$/));
+    const candidates = dependencySources.flatMap((d) => filesUnder(d, /\.(kt|java)$/));
+    const dependencies = reachableFiles(moduleFiles, candidates);
     say(
-      `compiling the module with Kotlin ${versions.language} against API ${versions.compileSdk}...`,
+      `compiling the module with Kotlin ${versions.language} against API ${versions.compileSdk} ` +
+        `and ${dependencies.length} of ${candidates.length} Expo and React Native source files...`,
     );
-    const { output } = kotlinc([
+    // The unit tests compile on their own, alongside.
+    const unit = compileUnitTests(common, libs, main, test, join(work, 'unit'));
+    unit.catch(() => {});
+    const { output } = await kotlinc('module', [
       ...common,
+      // The dependency sources always have errors; without this the
+      // compiler would keep the module's warnings to itself.
+      '-Xreport-all-warnings',
       '-d',
       join(work, 'all'),
       '-cp',
@@ -218,7 +244,7 @@ function main() {
       test,
       androidTest,
       canaryDir,
-      ...dependencySources,
+      ...dependencies,
       stubs,
       handStubs,
     ]);
@@ -260,7 +286,7 @@ function main() {
       `module compiles cleanly; the canary's ${canaries.length} file(s) got exactly their planted errors`,
     );
 
-    runUnitTests(common, libs, main, test, join(work, 'unit'));
+    await runUnitTests(await unit, libs);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -271,14 +297,15 @@ function main() {
  * The JVM unit tests run without Android: they are compiled with the main
  * sources that use no Android, Expo or React Native API.
  * @param {string[]} common @param {string[]} libs @param {string} main @param {string} test @param {string} out
+ * @returns {Promise<string | null>} the classes folder, null without tests
  */
-function runUnitTests(common, libs, main, test, out) {
+async function compileUnitTests(common, libs, main, test, out) {
   const tests = filesUnder(test, /\.kt$/);
-  if (tests.length === 0) return;
+  if (tests.length === 0) return null;
   const plain = filesUnder(main, /\.kt$/).filter(
     (f) => !/^import\s+(android|androidx|expo|com\.facebook)\./m.test(readFileSync(f, 'utf8')),
   );
-  const { output, status } = kotlinc([
+  const { output, status } = await kotlinc('unit', [
     ...common,
     '-d',
     out,
@@ -291,6 +318,12 @@ function runUnitTests(common, libs, main, test, out) {
     fail(
       `the unit tests do not compile without Android (a test that needs the framework belongs in androidTest):\n${output}`,
     );
+  return out;
+}
+
+/** @param {string | null} out @param {string[]} libs */
+async function runUnitTests(out, libs) {
+  if (out === null) return;
   const classes = filesUnder(out, /Test\.class$/)
     .map((f) =>
       relative(out, f)
@@ -302,9 +335,7 @@ function runUnitTests(common, libs, main, test, out) {
   const run = spawnSync(
     'java',
     ['-cp', [out, ...libs, ...junitJars].join(':'), 'org.junit.runner.JUnitCore', ...classes],
-    {
-      encoding: 'utf8',
-    },
+    { encoding: 'utf8' },
   );
   const summary = `${run.stdout}${run.stderr}`;
   if (run.status !== 0) fail(`JVM unit tests failed:\n${summary}`);
@@ -312,4 +343,8 @@ function runUnitTests(common, libs, main, test, out) {
   say(ok ? `JVM unit tests: ${ok[1]} passed` : 'JVM unit tests passed');
 }
 
-main();
+main().catch((e) => {
+  if (!(e instanceof CheckFailure)) throw e;
+  console.error(`check:android failed: ${e.message}`);
+  process.exitCode = 1;
+});

@@ -45,7 +45,8 @@ class WrongModule : Module() {
         AsyncFunction("loadUrl") { view: KivroWebView, url: String ->
           view.engine.loadUrl(url)
         }
-        Prop("settings") { -> Unit } // expect-error: but '(KivroWebView, 
+        Prop("settings") { -> } // expect-error: but '(KivroWebView, 
+        OnViewDestroys { view: KivroWebView, reason: String -> view.destroy() } // expect-error: but '(KivroWebView) -> Unit' was expected
       }
     }
 }
