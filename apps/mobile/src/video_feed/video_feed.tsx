@@ -58,8 +58,21 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
   const state = useStateObject((c) => new _VideoFeedState(c, services), config);
   const insets = useSafeAreaInsets();
   const [bodyHeight, setBodyHeight] = useState(0);
+  const body = useRef<View>(null);
 
   const measureBody = (event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height);
+
+  // Where the body's box can be read at once (a browser element, read as its layout report
+  // reads it; React Native's new architecture), the pager is drawn in the first frame that has
+  // clips rather than after a later layout report, which still follows every change of size.
+  useLayoutEffect(() => {
+    const node = body.current as unknown as {
+      offsetHeight?: number;
+      getBoundingClientRect?: () => { height: number };
+    } | null;
+    const height = node?.offsetHeight ?? node?.getBoundingClientRect?.().height ?? 0;
+    if (height > 0) setBodyHeight(height);
+  }, []);
 
   return (
     <View style={styles.screen}>
@@ -70,7 +83,7 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
         ]}
       >
         <Header state={state} loading={state.loading} />
-        <View style={styles.body} onLayout={measureBody} testID="feed-body">
+        <View ref={body} style={styles.body} onLayout={measureBody} testID="feed-body">
           {state.clips.length > 0 ? (
             bodyHeight > 0 && <FeedPager state={state} height={bodyHeight} services={services} />
           ) : (
