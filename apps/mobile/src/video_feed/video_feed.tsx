@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
+import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
 import { _VideoCard } from './video_card';
@@ -254,7 +255,8 @@ function FeedPager({
     const index = Math.min(Math.max(Math.round(offsetY / height), 0), pages.length - 1);
     if (index === shownPage.current) return;
     shownPage.current = index;
-    state._pageChanged(index);
+    // Drawn in this turn, so the card now in view opens its player before anything else runs.
+    redrawNow(() => state._pageChanged(index));
   };
 
   const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
