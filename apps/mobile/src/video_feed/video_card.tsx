@@ -9,6 +9,7 @@ import { useStateObject } from '../platform/state';
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoSurface } from '../platform/video_surface';
 import { cssColor } from '../theme';
+import type { _Clip } from './clip';
 import { iconButtonTouch } from './icon_button_touch';
 import { type VideoCardConfig, type VideoCardServices, _VideoCardState } from './video_card_state';
 
@@ -34,20 +35,6 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
   const player = state.ready ? state.controller : null;
   // A new source object would make the image load again on every redraw.
   const poster = useMemo(() => ({ uri: clip.thumbnail.toString() }), [clip]);
-  const shareButton = useRef<View>(null);
-  const shareLaidOut = useRef(false);
-
-  const share = () => {
-    const button = shareButton.current;
-    if (button === null || !shareLaidOut.current) {
-      void state._share(null);
-      return;
-    }
-    button.measureInWindow((left, top, width, height) => {
-      void state._share({ left, top, width, height });
-    });
-  };
-
   return (
     <View style={styles.card}>
       {player !== null ? (
@@ -69,7 +56,41 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
           </Button>
         </View>
       )}
-      <LinearGradient colors={shadeColors} style={styles.shade} pointerEvents="none" />
+      {shade}
+      <CardOverlay state={state} clip={clip} muted={muted} />
+    </View>
+  );
+});
+
+/**
+ * The card's texts and action buttons. They change with the clip and `muted` alone, so a card
+ * that starts or lets go of its player, which redraws the card, does not draw them again.
+ */
+const CardOverlay = memo(function CardOverlay({
+  state,
+  clip,
+  muted,
+}: {
+  readonly state: _VideoCardState;
+  readonly clip: _Clip;
+  readonly muted: boolean;
+}) {
+  const shareButton = useRef<View>(null);
+  const shareLaidOut = useRef(false);
+
+  const share = () => {
+    const button = shareButton.current;
+    if (button === null || !shareLaidOut.current) {
+      void state._share(null);
+      return;
+    }
+    button.measureInWindow((left, top, width, height) => {
+      void state._share({ left, top, width, height });
+    });
+  };
+
+  return (
+    <>
       <View style={styles.texts} pointerEvents="box-none" testID="card-texts">
         <Text variant="titleMedium" style={styles.handle}>
           {`@${clip.handle}`}
@@ -104,7 +125,7 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
           onLayout={() => (shareLaidOut.current = true)}
         />
       </View>
-    </View>
+    </>
   );
 });
 
@@ -221,3 +242,6 @@ const styles = StyleSheet.create({
     bottom: 12,
   },
 });
+
+// One element for every card and every redraw: it never changes, so React never draws it again.
+const shade = <LinearGradient colors={shadeColors} style={styles.shade} pointerEvents="none" />;

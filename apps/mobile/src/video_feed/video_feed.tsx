@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
+import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
 import { iconButtonTouch } from './icon_button_touch';
@@ -59,8 +60,21 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
   const state = useStateObject((c) => new _VideoFeedState(c, services), config);
   const insets = useSafeAreaInsets();
   const [bodyHeight, setBodyHeight] = useState(0);
+  const body = useRef<View>(null);
 
   const measureBody = (event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height);
+
+  // Where the body's box can be read at once (a browser element, read as its layout report
+  // reads it; React Native's new architecture), the pager is drawn in the first frame that has
+  // clips rather than after a later layout report, which still follows every change of size.
+  useLayoutEffect(() => {
+    const node = body.current as unknown as {
+      offsetHeight?: number;
+      getBoundingClientRect?: () => { height: number };
+    } | null;
+    const height = node?.offsetHeight ?? node?.getBoundingClientRect?.().height ?? 0;
+    if (height > 0) setBodyHeight(height);
+  }, []);
 
   return (
     <View style={styles.screen}>
@@ -71,7 +85,7 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
         ]}
       >
         <Header state={state} loading={state.loading} />
-        <View style={styles.body} onLayout={measureBody} testID="feed-body">
+        <View ref={body} style={styles.body} onLayout={measureBody} testID="feed-body">
           {state.clips.length > 0 ? (
             bodyHeight > 0 && <FeedPager state={state} height={bodyHeight} services={services} />
           ) : (
@@ -244,7 +258,8 @@ function FeedPager({
     const index = Math.min(Math.max(Math.round(offsetY / height), 0), pages.length - 1);
     if (index === shownPage.current) return;
     shownPage.current = index;
-    state._pageChanged(index);
+    // Drawn in this turn, so the card now in view opens its player before anything else runs.
+    redrawNow(() => state._pageChanged(index));
   };
 
   const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
