@@ -33,10 +33,13 @@ export function parseFeedPage(text: string): FeedPage {
   const clips: _Clip[] = [];
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if (!isObject(item)) continue;
-    const id = item.id;
+    // No array that JSON.parse makes has an "id" member, so the id's test below skips arrays too,
+    // without asking each item whether it is one (in V8 that call costs more than all the rest).
+    if (typeof item !== 'object' || item === null) continue;
+    const id = (item as { [key: string]: Json }).id;
     if (typeof id !== 'string' || !validVideoId(id)) continue;
-    clips.push(new _Clip(id, optionalText(item, 'caption'), optionalText(item, 'handle')));
+    const fields = item as { [key: string]: Json };
+    clips.push(new _Clip(id, optionalText(fields, 'caption'), optionalText(fields, 'handle')));
   }
 
   const next = top.next;

@@ -98,7 +98,20 @@ describe('loading the first page', () => {
 
   test('skips items that are not objects or lack a valid string id', async () => {
     const h = await loaded({
-      items: ['x', 3, null, [], {}, { id: 7 }, { id: 'not-a-uuid' }, { id: `${id(1)}\n` }, item(2)],
+      // An array holding a whole item, and one with the item's id in it, are no items either.
+      items: [
+        'x',
+        3,
+        null,
+        [],
+        [item(3)],
+        [id(4)],
+        {},
+        { id: 7 },
+        { id: 'not-a-uuid' },
+        { id: `${id(1)}\n` },
+        item(2),
+      ],
     });
     expect(h.feed.clips.map((c) => c.id)).toEqual([id(2)]);
     expect(h.feed.failed).toBe(false);
