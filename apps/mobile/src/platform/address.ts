@@ -217,8 +217,9 @@ export class Address {
   }
 }
 
-// The character rules of RFC 3986, appendix A, as one table of ASCII flags: every check is one
-// pass over the text, so a long text neither backtracks nor overflows a regular expression's stack.
+// The character rules of RFC 3986, appendix A, as one table of ASCII flags. Every check is one
+// linear pass over the text, so a long text neither backtracks nor overflows a regular expression's
+// stack.
 const _scheme = 1;
 const _userInfo = 2;
 const _regName = 4;
@@ -257,18 +258,31 @@ function _isEscapeAt(text: string, start: number): boolean {
   );
 }
 
+// For each rule, a search for the first character it does not allow: a negated character class
+// runs through the text natively in one pass, with nothing to backtrack.
+const _outsideRule: RegExp[] = [];
+
+function _outside(flag: number, escapes: boolean): RegExp {
+  const key = flag * 2 + (escapes ? 1 : 0);
+  let pattern = _outsideRule[key];
+  if (pattern === undefined) {
+    let kept = escapes ? '%' : '';
+    for (let code = 0; code < 128; code++) {
+      if ((_charFlags[code]! & flag) !== 0) kept += `\\u${code.toString(16).padStart(4, '0')}`;
+    }
+    pattern = new RegExp(`[^${kept}]`);
+    _outsideRule[key] = pattern;
+  }
+  return pattern;
+}
+
+// A "%" that does not start an escape; the look-ahead is two characters long at most.
+const _strayPercent = /%(?![0-9A-Fa-f]{2})/;
+
 /** Whether every character of [text] is allowed by [flag], or (when [escapes]) is part of a percent-escape. */
 function _allowed(text: string, flag: number, escapes: boolean): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 128 && (_charFlags[code]! & flag) !== 0) continue;
-    if (escapes && _isEscapeAt(text, i)) {
-      i += 2;
-      continue;
-    }
-    return false;
-  }
-  return true;
+  if (_outside(flag, escapes).test(text)) return false;
+  return !escapes || !_strayPercent.test(text);
 }
 
 function _isScheme(text: string): boolean {
