@@ -252,7 +252,19 @@ function FeedPager({
     list.current?.scrollToOffset({ offset: shownPage.current * height, animated: false });
   }, [height]);
 
-  const pages: Page[] = state.nextQuery !== null ? [...state.clips, footer] : [...state.clips];
+  // The list of pages is copied only when clips come or the footer comes or goes (the intake
+  // appends to `clips` in place), not on every redraw: a swipe costs the same however many clips
+  // are loaded.
+  const clips = state.clips;
+  const clipCount = clips.length;
+  const hasFooter = state.nextQuery !== null;
+  const pages = useMemo(() => {
+    const all: Page[] = clips.slice(0, clipCount);
+    if (hasFooter) all.push(footer);
+    return all;
+  }, [clips, clipCount, hasFooter]);
+  // Cards depend on more than the pages (the current page, sound), so every redraw reaches them.
+  const redraw = {};
 
   const settled = (offsetY: number) => {
     const index = Math.min(Math.max(Math.round(offsetY / height), 0), pages.length - 1);
@@ -282,7 +294,7 @@ function FeedPager({
       ref={list}
       testID="feed-pager"
       data={pages}
-      extraData={pages}
+      extraData={redraw}
       keyExtractor={(page) => ('footer' in page ? footerKey : page.id)}
       renderItem={({ item, index }) => (
         <View style={{ height }}>
