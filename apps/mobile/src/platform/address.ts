@@ -395,20 +395,14 @@ function _lowerHost(host: string): string {
   return host.replace(/%[0-9A-Fa-f]{2}|[A-Z]+/g, (m) => (m.startsWith('%') ? m : m.toLowerCase()));
 }
 
-const _pathKept = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
-const _hexDigit = /^[0-9A-Fa-f]$/;
-
 function _encodePath(path: string): string {
   let out = '';
   for (let i = 0; i < path.length; i++) {
     const c = path[i]!;
-    if (_pathKept.test(c)) {
+    const unit = path.charCodeAt(i);
+    if (unit < 128 && (_charFlags[unit]! & _path) !== 0) {
       out += c;
-    } else if (
-      c === '%' &&
-      _hexDigit.test(path[i + 1] ?? '') &&
-      _hexDigit.test(path[i + 2] ?? '')
-    ) {
+    } else if (_isEscapeAt(path, i)) {
       out += path.slice(i, i + 3);
       i += 2;
     } else {
