@@ -374,6 +374,63 @@ describe('building https addresses', () => {
   });
 });
 
+describe('percent-escapes', () => {
+  test.each<[string, [string, string, string, string | null, string | null] | null]>([
+    // text, then [userInfo, host, path, query, fragment], or null when it is refused
+    ['x:%41', ['', '', '%41', null, null]],
+    ['x:/a%4f%4F%aB%Ab', ['', '', '/a%4f%4F%aB%Ab', null, null]],
+    ['x:/%41?%42#%43', ['', '', '/%41', '%42', '%43']],
+    ['x:?%41#%42', ['', '', '', '%41', '%42']],
+    ['x:/a%3F?b%23#c%23', ['', '', '/a%3F', 'b%23', 'c%23']],
+    ['x://%41@h%42/%43', ['%41', 'h%42', '/%43', null, null]],
+    ['x://h%41?%42', ['', 'h%41', '', '%42', null]],
+    ['x:%', null],
+    ['x:%4', null],
+    ['x:%g1', null],
+    ['x:%1g', null],
+    ['x:%%41', null],
+    ['x:%4%41', null],
+    ['x:/%?a', null],
+    ['x:/a%4?b', null],
+    ['x:/a%#b', null],
+    ['x:/a?%#b', null],
+    ['x:/a?b%4#c', null],
+    ['x:/a?b#%', null],
+    ['x:/a?b#c%4', null],
+    ['x://%@h/', null],
+    ['x://u%4@h/', null],
+    ['x://h%/', null],
+    ['x://h%4?a', null],
+    ['x://h%4#a', null],
+    ['x://h:%38/', null],
+  ])('%j', (text, parts) => {
+    const a = Address.tryParse(text);
+    expect(a === null ? null : [a.userInfo, a.host, a.path, a.query, a.fragment]).toEqual(parts);
+  });
+
+  test('a long run of escapes with a bad escape right after it is refused, at any length', () => {
+    // Counts either side of powers of two, where a scan in pieces would stop and start again.
+    for (const count of [1, 255, 256, 257, 4095, 4096, 4097, 8191, 8192, 8193]) {
+      const run = '%41'.repeat(count);
+      for (const [prefix, suffix] of [
+        ['x:/', ''],
+        ['x:/?', ''],
+        ['x:/#', ''],
+        ['x://', '@h/'],
+        ['x://', '/'],
+      ] as const) {
+        expect(Address.tryParse(`${prefix}${run}${suffix}`)?.toString()).toBe(
+          `${prefix}${run}${suffix}`,
+        );
+        for (const bad of ['%', '%4', '%4g', '%%41']) {
+          expect(Address.tryParse(`${prefix}${run}${bad}${suffix}`)).toBeNull();
+          expect(Address.tryParse(`${prefix}${run}${bad}${run}${suffix}`)).toBeNull();
+        }
+      }
+    }
+  });
+});
+
 describe('long texts', () => {
   // About 10 MB each: every check is one pass, so none of these may throw.
   const size = 10 * 1024 * 1024;

@@ -23,26 +23,20 @@ export class Address {
   private constructor(
     private readonly _scheme: string,
     /** Null when the address has no authority ("//"). */
-    private readonly _authority: {
-      readonly userInfo: string;
-      readonly host: string;
-      /** Digits without leading zeros; null when none counts. */
-      readonly port: string | null;
-    } | null,
+    private readonly _authority: _Authority | null,
     private readonly _path: string,
     private readonly _query: string | null,
     private readonly _fragment: string | null,
+    /** The string form when the caller already holds it. */
+    text?: string,
   ) {
-    let text = `${_scheme}:`;
-    if (_authority !== null) {
-      text += '//';
-      if (_authority.userInfo !== '') text += `${_authority.userInfo}@`;
-      text += _authority.host;
-      if (_authority.port !== null) text += `:${_authority.port}`;
+    if (text === undefined) {
+      text = `${_scheme}:`;
+      if (_authority !== null) text += `//${_authorityText(_authority)}`;
+      text += _path;
+      if (_query !== null) text += `?${_query}`;
+      if (_fragment !== null) text += `#${_fragment}`;
     }
-    text += _path;
-    if (_query !== null) text += `?${_query}`;
-    if (_fragment !== null) text += `#${_fragment}`;
     this._text = text;
   }
 
@@ -53,37 +47,47 @@ export class Address {
     if (colon <= 0) return null;
     const scheme = text.slice(0, colon);
     if (!_isScheme(scheme)) return null;
-
-    let rest = text.slice(colon + 1);
-    let fragment: string | null = null;
-    const hash = rest.indexOf('#');
-    if (hash >= 0) {
-      fragment = rest.slice(hash + 1);
-      rest = rest.slice(0, hash);
-      if (!_allowed(fragment, _query, true)) return null;
-    }
-    let query: string | null = null;
-    const question = rest.indexOf('?');
-    if (question >= 0) {
-      query = rest.slice(question + 1);
-      rest = rest.slice(0, question);
-      if (!_allowed(query, _query, true)) return null;
-    }
-
     const lowerScheme = scheme.toLowerCase();
-    let authority: { userInfo: string; host: string; port: string | null } | null = null;
-    let path = rest;
-    if (rest.startsWith('//')) {
-      const slash = rest.indexOf('/', 2);
-      const end = slash < 0 ? rest.length : slash;
-      authority = _parseAuthority(rest.slice(2, end), lowerScheme);
+    // Each component is read where it stands, so that a long text is neither cut into copies nor
+    // searched again for the delimiters the character checks stop at anyway.
+    let at = colon + 1;
+    let authority: _Authority | null = null;
+    let writtenAuthority = '';
+    if (text.startsWith('//', at)) {
+      // The authority ends at the first "/", "?" or "#".
+      _authorityEnd.lastIndex = at + 2;
+      _authorityEnd.test(text);
+      const end = _authorityEnd.lastIndex;
+      writtenAuthority = text.slice(at + 2, end);
+      authority = _parseAuthority(writtenAuthority, lowerScheme);
       if (authority === null) return null;
-      path = rest.slice(end);
+      at = end;
     }
-    // Without an authority the path cannot begin with "//"; that case took
-    // the branch above, so only the characters are left to check.
-    if (!_allowed(path, _path, true)) return null;
-    return new Address(lowerScheme, authority, path, query, fragment);
+    // Neither "?" nor "#" may stand in the path, nor "#" in the query, so each component ends
+    // where its characters do. Without an authority the path cannot begin with "//": that case
+    // took the branch above.
+    const pathEnd = _spanEnd(text, at, _path);
+    const path = text.slice(at, pathEnd);
+    at = pathEnd;
+    let query: string | null = null;
+    if (text.charCodeAt(at) === 0x3f) {
+      const end = _spanEnd(text, at + 1, _query);
+      query = text.slice(at + 1, end);
+      at = end;
+    }
+    let fragment: string | null = null;
+    if (text.charCodeAt(at) === 0x23) {
+      // Query and fragment share one rule.
+      const end = _spanEnd(text, at + 1, _query);
+      fragment = text.slice(at + 1, end);
+      at = end;
+    }
+    if (at !== text.length) return null;
+    // When nothing was normalised, the text itself is the string form.
+    const unchanged =
+      scheme === lowerScheme &&
+      (authority === null || _authorityText(authority) === writtenAuthority);
+    return new Address(lowerScheme, authority, path, query, fragment, unchanged ? text : undefined);
   }
 
   /**
@@ -258,31 +262,64 @@ function _isEscapeAt(text: string, start: number): boolean {
   );
 }
 
+/** The characters [flag] allows, each escaped for a character class. */
+function _classOf(flag: number): string {
+  let kept = '';
+  for (let code = 0; code < 128; code++) {
+    if ((_charFlags[code]! & flag) !== 0) kept += `\\u${code.toString(16).padStart(4, '0')}`;
+  }
+  return kept;
+}
+
 // For each rule, a search for the first character it does not allow: a negated character class
 // runs through the text natively in one pass, with nothing to backtrack.
 const _outsideRule: RegExp[] = [];
 
-function _outside(flag: number, escapes: boolean): RegExp {
-  const key = flag * 2 + (escapes ? 1 : 0);
-  let pattern = _outsideRule[key];
+function _outside(flag: number): RegExp {
+  let pattern = _outsideRule[flag];
   if (pattern === undefined) {
-    let kept = escapes ? '%' : '';
-    for (let code = 0; code < 128; code++) {
-      if ((_charFlags[code]! & flag) !== 0) kept += `\\u${code.toString(16).padStart(4, '0')}`;
-    }
-    pattern = new RegExp(`[^${kept}]`);
-    _outsideRule[key] = pattern;
+    pattern = new RegExp(`[^${_classOf(flag)}]`);
+    _outsideRule[flag] = pattern;
   }
   return pattern;
 }
 
-// A "%" that does not start an escape; the look-ahead is two characters long at most.
-const _strayPercent = /%(?![0-9A-Fa-f]{2})/;
+// For each rule that allows percent-escapes, a sticky match of allowed characters and whole
+// escapes: a run of allowed characters, then escapes each followed by such a run. Nothing follows
+// the runs, so the match never fails and never backtracks; it ends at the first character that is
+// neither allowed nor the start of an escape. The count of escapes per match is bounded, since an
+// engine keeps a record for each repetition and an unbounded count overflows on long texts.
+const _spanRule: RegExp[] = [];
+const _escapesPerSpan = 4096;
+
+function _span(flag: number): RegExp {
+  let pattern = _spanRule[flag];
+  if (pattern === undefined) {
+    const run = `[${_classOf(flag)}]*`;
+    pattern = new RegExp(`${run}(?:%[0-9A-Fa-f]{2}${run}){0,${_escapesPerSpan}}`, 'y');
+    _spanRule[flag] = pattern;
+  }
+  return pattern;
+}
+
+/**
+ * Where the characters of [text] from [start] on stop being allowed by [flag] or part of a
+ * percent-escape: the index of the first other character, or the text's length.
+ */
+function _spanEnd(text: string, start: number, flag: number): number {
+  const span = _span(flag);
+  let at = start;
+  for (;;) {
+    span.lastIndex = at;
+    if (!span.test(text) || span.lastIndex === at) return at;
+    at = span.lastIndex;
+  }
+}
 
 /** Whether every character of [text] is allowed by [flag], or (when [escapes]) is part of a percent-escape. */
 function _allowed(text: string, flag: number, escapes: boolean): boolean {
-  if (_outside(flag, escapes).test(text)) return false;
-  return !escapes || !_strayPercent.test(text);
+  if (!escapes) return !_outside(flag).test(text);
+  return _spanEnd(text, 0, flag) === text.length;
 }
 
 function _isScheme(text: string): boolean {
@@ -310,10 +347,24 @@ function _defaultPort(scheme: string): number | null {
   return null;
 }
 
-function _parseAuthority(
-  text: string,
-  scheme: string,
-): { userInfo: string; host: string; port: string | null } | null {
+interface _Authority {
+  readonly userInfo: string;
+  readonly host: string;
+  /** Digits without leading zeros; null when none counts. */
+  readonly port: string | null;
+}
+
+/** The authority's part of the string form. */
+function _authorityText({ userInfo, host, port }: _Authority): string {
+  let text = userInfo === '' ? host : `${userInfo}@${host}`;
+  if (port !== null) text += `:${port}`;
+  return text;
+}
+
+/** Stops at the first "/", "?" or "#": where an authority ends. */
+const _authorityEnd = /[^/?#]*/y;
+
+function _parseAuthority(text: string, scheme: string): _Authority | null {
   // Neither the host nor the port may hold "@", so the first one ends the user info.
   const at = text.indexOf('@');
   const userInfo = at < 0 ? '' : text.slice(0, at);
