@@ -23,14 +23,18 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** A site address of exactly [bytes] characters: short segments full of escapes, a query at the end. */
+/**
+ * A site address of exactly [bytes] characters: short segments full of escapes, a query at the end.
+ * It is one flat string, as an address the engine hands over is. Pieces joined with "+" make a
+ * rope instead, and flattening that (about as long as the decision itself) would fall on the clock.
+ */
 function longSiteAddress(bytes: number, run: number): string {
   const head = `https://${siteHost}/`;
   const tail = `?run=${run}`;
   const segment = 'caf%C3%A9%20%E2%9C%93/';
-  let path = segment.repeat(Math.floor((bytes - head.length - tail.length) / segment.length));
-  path += 'x'.repeat(bytes - head.length - tail.length - path.length);
-  return head + path + tail;
+  const segments = segment.repeat(Math.floor((bytes - head.length - tail.length) / segment.length));
+  const filler = 'x'.repeat(bytes - head.length - tail.length - segments.length);
+  return [head, segments, filler, tail].join('');
 }
 
 test('navigation decision on a 2 MB site address', async () => {
