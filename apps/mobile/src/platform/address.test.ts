@@ -122,6 +122,8 @@ describe('parsing and components', () => {
     '[1::1.2.3.4]',
     '[::1.2.3.4]',
     '[a:b::c:d:e:f:1]',
+    '[1111:2222:3333:4444:5555:6666:255.255.255.255]',
+    '[ffff:ffff:ffff:ffff:ffff::255.255.255.255]',
   ])('accepts the IPv6 literal %s', (host) => {
     expect(parse(`http://${host}/`).host).toBe(host);
   });
@@ -149,6 +151,10 @@ describe('string form and equality', () => {
     ['x://:8/p', 'x://:8/p'],
     ['file:///etc', 'file:///etc'],
     ['http://EX%4aMPLE.test/', 'http://ex%4ample.test/'],
+    ['http://%4AB%4a/', 'http://%4Ab%4a/'],
+    ['http://A%41A%4FAA%4f%4F/', 'http://a%41a%4Faa%4f%4F/'],
+    ['http://%C3%A9T%E2%9C%93/', 'http://%C3%A9t%E2%9C%93/'],
+    ['http://[V1.A:B]/', 'http://[v1.a:b]/'],
   ])('%s → %s', (text, form) => {
     expect(parse(text).toString()).toBe(form);
   });

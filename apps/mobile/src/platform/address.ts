@@ -418,7 +418,11 @@ function _isHost(host: string): boolean {
   return _allowed(host, _regName, true);
 }
 
+/** The longest literal: six groups of four digits, each with its colon, then an IPv4 address. */
+const _ipv6MaxLength = 6 * 5 + 15;
+
 function _isIPv6(text: string): boolean {
+  if (text.length > _ipv6MaxLength) return false;
   const gap = text.indexOf('::');
   if (gap >= 0 && text.indexOf('::', gap + 1) >= 0) return false;
   const groups = (part: string): string[] => (part === '' ? [] : part.split(':'));
@@ -441,9 +445,20 @@ function _isIPv6(text: string): boolean {
   return gap < 0 ? units === 8 : units <= 7;
 }
 
-/** Lower-cases the letters of a host, leaving percent-escapes as written. */
+const _capital = /[A-Z]/;
+
+/** Lower-cases the letters of a valid host, leaving percent-escapes as written. */
 function _lowerHost(host: string): string {
-  return host.replace(/%[0-9A-Fa-f]{2}|[A-Z]+/g, (m) => (m.startsWith('%') ? m : m.toLowerCase()));
+  if (!_capital.test(host)) return host;
+  // Every "%" of a valid host starts an escape, so the two characters after each one stay. Cut
+  // at "%" rather than replacing each escape through a callback: a long host has millions.
+  const pieces = host.split('%');
+  pieces[0] = pieces[0]!.toLowerCase();
+  for (let i = 1; i < pieces.length; i++) {
+    const piece = pieces[i]!;
+    if (_capital.test(piece)) pieces[i] = piece.slice(0, 2) + piece.slice(2).toLowerCase();
+  }
+  return pieces.join('%');
 }
 
 function _encodePath(path: string): string {
