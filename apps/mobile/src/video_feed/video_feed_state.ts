@@ -1,12 +1,12 @@
 import { apiHost, workspaceUri } from '../kivro_links';
 import { Address } from '../platform/address';
 import type { EarlyRequest } from '../platform/early_requests';
-import { type HttpClient, responseText } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { PageController } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { State } from '../platform/state';
 import type { _Clip } from './clip';
-import { parseFeedPage } from './feed_page';
+import { readFeedPage } from './feed_page';
 
 /** Shows the web workspace at an address; completes when it has been closed. */
 export type OpenCallback = (address: Address) => Promise<void>;
@@ -107,7 +107,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
         early?.sentAt ?? Date.now(),
       );
       if (response.status !== 200) throw new FeedUnavailableError();
-      const page = parseFeedPage(responseText(response));
+      const page = readFeedPage(response);
       if (!this.mounted) return;
       if (reset && this.pager.attached) this.pager.jumpToPage(0);
       const firstPage = this.clips.length === 0;
