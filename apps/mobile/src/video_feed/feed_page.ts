@@ -6,6 +6,8 @@ import { parseFeedPageBytes } from './feed_page_bytes';
 /** One page of the feed, checked in full: its clips in order and the next page's query. */
 export interface FeedPage {
   readonly clips: readonly _Clip[];
+  /** The idHash of each clip's id, where the reading worked them out in passing. */
+  readonly idHashes?: readonly number[];
   /** The members of "next" in their order; null when no further page exists. */
   readonly next: ReadonlyMap<string, unknown> | null;
 }
@@ -37,7 +39,11 @@ export function readFeedPage(response: HttpResponse): FeedPage {
   if (!interpreted && responseCharset(response.headers.get('content-type')) === 'utf-8') {
     const page = parseFeedPageBytes(response.bodyBytes);
     if (page !== null) {
-      return { clips: page.clips, next: page.next === null ? null : memberQuery(page.next) };
+      return {
+        clips: page.clips,
+        idHashes: page.idHashes,
+        next: page.next === null ? null : memberQuery(page.next),
+      };
     }
   }
   return parseFeedPage(responseText(response));

@@ -4,6 +4,7 @@ import type { HttpResponse } from '../platform/http';
 import { responseText } from '../platform/http';
 import { type FeedPage, parseFeedPage, readFeedPage } from './feed_page';
 import { parseFeedPageBytes } from './feed_page_bytes';
+import { idHash } from './id_set';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const response = (bytes: Uint8Array, contentType = 'application/json'): HttpResponse => ({
@@ -156,6 +157,7 @@ describe('a page read from its bytes', () => {
           expect(fast.clips.map((clip) => [clip.id, clip.caption, clip.handle])).toEqual(
             'page' in expected ? expected.page.clips : null,
           );
+          expect(fast.idHashes).toEqual(fast.clips.map((clip) => idHash(clip.id)));
         }
         expect(outcome(() => readFeedPage(r))).toEqual(plain(r));
       }),

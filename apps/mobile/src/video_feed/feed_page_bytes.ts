@@ -1,10 +1,13 @@
 import { validVideoId } from '../kivro_links';
 import { type Bytes, byteView, decodeUtf8Range, utf8SequenceEnd } from '../platform/utf8';
 import { _Clip } from './clip';
+import { idHash } from './id_set';
 
 /** What a page read straight from its bytes holds; feed_page.ts makes the FeedPage of it. */
 export interface BytePage {
   readonly clips: _Clip[];
+  /** The idHash of each clip's id, in the same order. */
+  readonly idHashes: number[];
   /** The last top-level "next" object's member names and values in source order, repeats
    * included; null when that "next" is null or missing. */
   readonly next: { readonly names: string[]; readonly values: unknown[] } | null;
@@ -93,6 +96,7 @@ class _ByteReader {
     at = this._space(at);
     if (b[at] !== openBrace) throw giveUp;
     let clips: _Clip[] | null = null;
+    let idHashes: number[] = [];
     let next: BytePage['next'] = null;
     at = this._space(at + 1);
     if (b[at] !== closeBrace) {
@@ -107,7 +111,8 @@ class _ByteReader {
         if (name === itemsName) {
           if (b[at] !== openBracket) throw giveUp;
           clips = [];
-          at = this._items(at, clips);
+          idHashes = [];
+          at = this._items(at, clips, idHashes);
         } else if (name === nextName) {
           if (b[at] === openBrace) {
             next = { names: [], values: [] };
@@ -129,7 +134,7 @@ class _ByteReader {
       }
     }
     if (this._space(at + 1) !== this._length || clips === null) throw giveUp;
-    return { clips, next };
+    return { clips, idHashes, next };
   }
 
   private _space(at: number): number {
@@ -262,12 +267,12 @@ class _ByteReader {
   }
 
   /** Reads the "items" array at `at` into `clips`; returns the index past it. */
-  private _items(at: number, clips: _Clip[]): number {
+  private _items(at: number, clips: _Clip[], hashes: number[]): number {
     const b = this._bytes;
     at = this._space(at + 1);
     if (b[at] === closeBracket) return at + 1;
     for (;;) {
-      at = b[at] === openBrace ? this._item(at, clips) : this._value(at);
+      at = b[at] === openBrace ? this._item(at, clips, hashes) : this._value(at);
       at = this._space(at);
       const c = b[at];
       if (c === closeBracket) return at + 1;
@@ -277,15 +282,16 @@ class _ByteReader {
   }
 
   /** Reads the item object at `at`, adding its clip when it has a valid id. */
-  private _item(at: number, clips: _Clip[]): number {
+  private _item(at: number, clips: _Clip[], hashes: number[]): number {
     const b = this._bytes;
     // The last of each name counts, as with JSON.parse.
     let idKind = missing;
     let idStart = 0;
     let idEnd = 0;
     let idFlags = 0;
-    // The id's text when it was read in passing.
+    // The id's text and idHash when it was read in passing.
     let idValue: string | null = null;
+    let idValueHash = 0;
     let captionKind = missing;
     let captionStart = 0;
     let captionEnd = 0;
@@ -327,6 +333,7 @@ class _ByteReader {
           if (id !== null) {
             idKind = stringValue;
             idValue = id;
+            idValueHash = idTextHash;
             at = start + 38;
             at = this._space(at);
             const c = b[at];
@@ -389,13 +396,16 @@ class _ByteReader {
     }
     if (idKind !== stringValue) return at + 1;
     let id = idValue;
+    let hash = idValueHash;
     if (id === null) {
       id = this._text(idStart, idEnd, idFlags);
       if (!validVideoId(id)) return at + 1;
+      hash = idHash(id);
     }
     // An item with a valid id whose caption or handle is not text fails the page: left to the
     // plain reading, which says so.
     if (captionKind === otherValue || handleKind === otherValue) throw giveUp;
+    hashes.push(hash);
     clips.push(
       new _Clip(
         id,
@@ -553,6 +563,10 @@ idByteKinds[0x2d] = 2;
 const idPlaceKinds = new Uint8ClampedArray(36).fill(1);
 for (const at of [8, 13, 18, 23]) idPlaceKinds[at] = 2;
 
+// The idHash of the id idText() read last.
+let idTextHash = 0;
+const multiply = Math.imul;
+
 /**
  * The text of the 36 bytes from `start` when they are a video id (validVideoId) and a quote
  * follows them, else null.
@@ -560,11 +574,14 @@ for (const at of [8, 13, 18, 23]) idPlaceKinds[at] = 2;
 function idText(b: Bytes, start: number): string | null {
   if (b[start + 36] !== quote) return null;
   const units = shortArrays[36]!;
+  let h = 0x811c9dc5 | 0;
   for (let k = 0; k < 36; k++) {
     const c = b[start + k]!;
     if (idByteKinds[c] !== idPlaceKinds[k]) return null;
     units[k] = c;
+    h = multiply(h ^ c, 0x01000193);
   }
+  idTextHash = h;
   return apply(fromCharCode, null, units);
 }
 

@@ -7,6 +7,7 @@ import type { Services } from '../platform/services';
 import { State } from '../platform/state';
 import type { _Clip } from './clip';
 import { readFeedPage } from './feed_page';
+import { _IdSet, idHash } from './id_set';
 
 /** Shows the web workspace at an address; completes when it has been closed. */
 export type OpenCallback = (address: Address) => Promise<void>;
@@ -59,7 +60,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   // The first page's request when start-up sent it; owned here once taken.
   private _adopted: EarlyRequest | null = null;
   // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
-  private _knownIds = new Set<string>();
+  private _knownIds = new _IdSet();
 
   constructor(
     config: VideoFeedConfig,
@@ -114,14 +115,15 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       this.setState(() => {
         if (reset) {
           this.clips = [];
-          this._knownIds = new Set();
+          this._knownIds = new _IdSet();
           this.current = 0;
         }
         const known = this._knownIds;
-        for (const clip of page.clips) {
-          const before = known.size;
-          known.add(clip.id);
-          if (known.size !== before) this.clips.push(clip);
+        const { clips, idHashes } = page;
+        for (let i = 0; i < clips.length; i++) {
+          const clip = clips[i]!;
+          const hash = idHashes === undefined ? idHash(clip.id) : idHashes[i]!;
+          if (known.add(clip.id, hash)) this.clips.push(clip);
         }
         this.nextQuery = page.next;
         this._keepCurrentOnAPage();

@@ -1,0 +1,43 @@
+import * as fc from 'fast-check';
+
+import { _IdSet, idHash } from './id_set';
+
+describe('the set of loaded ids', () => {
+  test('takes each id once, as a Set of strings does, across its growth', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.uuid(), fc.constantFrom('a', 'A', '', 'é', '🥁')), {
+          maxLength: 3000,
+        }),
+        (ids) => {
+          const set = new _IdSet();
+          const reference = new Set<string>();
+          for (const id of ids) {
+            const before = reference.size;
+            reference.add(id);
+            expect(set.add(id, idHash(id))).toBe(reference.size !== before);
+          }
+          expect(set.size).toBe(reference.size);
+        },
+      ),
+      { numRuns: 50 },
+    );
+  });
+
+  test('tells apart different ids of the same hash', () => {
+    const set = new _IdSet();
+    // Every id under one hash: each search walks past all the others.
+    const ids = Array.from({ length: 700 }, (_, i) => `id-${i}`);
+    for (const id of ids) expect(set.add(id, 7)).toBe(true);
+    for (const id of ids) expect(set.add(id, 7)).toBe(false);
+    expect(set.add('id-700', 7)).toBe(true);
+    expect(set.size).toBe(701);
+  });
+
+  test('hashes an id by its characters', () => {
+    expect(idHash('00000000-0000-4000-8000-000000000001')).toBe(
+      idHash(['00000000-0000-4000-8000-', '000000000001'].join('')),
+    );
+    expect(idHash('a')).not.toBe(idHash('A'));
+  });
+});
