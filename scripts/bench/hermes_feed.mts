@@ -1,6 +1,7 @@
 // The feed page's reading on Hermes (the engine of the Android app, which interprets its bytecode)
-// beside V8: the UTF-8 decoders, JSON.parse, and the two ways of reading a 1,000-item page (its
-// bytes decoded then parsed, or read straight from its bytes), each the median of many runs. The
+// beside V8: the UTF-8 decoders, JSON.parse, the two ways of reading a 1,000-item page (its bytes
+// decoded then parsed, or read straight from its bytes) and adding its ids to the set of loaded
+// ones, each the median of many runs. The
 // app's own modules are bundled by esbuild and lowered to what the Hermes of hermes-engine-cli
 // accepts (no class syntax), then run by that Hermes and by this Node.
 //
@@ -25,6 +26,7 @@ const entry = `
 import { decodeUtf8Loop, decodeUtf8Runs } from ${JSON.stringify(join(src, 'platform', 'utf8.ts'))};
 import { parseFeedPage } from ${JSON.stringify(join(src, 'video_feed', 'feed_page.ts'))};
 import { parseFeedPageBytes } from ${JSON.stringify(join(src, 'video_feed', 'feed_page_bytes.ts'))};
+import { _IdSet } from ${JSON.stringify(join(src, 'video_feed', 'id_set.ts'))};
 
 const captions = ['Morning light over the harbour', 'Street drums, take two \\u{1f941}', null,
   'Caf\\u00e9 au lait \\u2014 the slow way', 'Skate park loop', 'Night market colours \\u2728'];
@@ -57,10 +59,44 @@ const figures = {
   'decodeUtf8Runs + parseFeedPage': () => parseFeedPage(decodeUtf8Runs(bytes)),
   'decodeUtf8Loop + parseFeedPage': () => parseFeedPage(decodeUtf8Loop(bytes)),
   parseFeedPageBytes: () => parseFeedPageBytes(bytes),
+  // Adding a page of new ids to 50,000 known ones, as a page parsed from text is added (no hash
+  // worked out in passing): the feed's set in this engine's kind, in the kind that hashes in
+  // JavaScript, and a plain Set of strings.
+  '_IdSet.add': () => {
+    const ids = batch();
+    for (let i = 0; i < ids.length; i++) knownOwn.add(ids[i]);
+  },
+  '_IdSet.add, by hash': () => {
+    const ids = batch();
+    for (let i = 0; i < ids.length; i++) knownHashed.add(ids[i]);
+  },
+  'Set.add': () => {
+    const ids = batch();
+    for (let i = 0; i < ids.length; i++) knownSet.add(ids[i]);
+  },
 };
+// Fresh ids for every run (a string keeps its hash once worked out).
+const batches = [];
+for (let b = 0; b < 160; b++) {
+  const ids = [];
+  for (let i = 0; i < 1000; i++) ids.push(uuid());
+  batches.push(ids);
+}
+let batchAt = 0;
+const batch = () => batches[batchAt++ % batches.length];
+const knownOwn = new _IdSet();
+const knownHashed = new _IdSet(false);
+const knownSet = new Set();
+for (let i = 0; i < 50000; i++) {
+  const id = uuid();
+  knownOwn.add(id);
+  knownHashed.add(id);
+  knownSet.add(id);
+}
 if (parseFeedPageBytes(bytes).clips.length !== 1000) throw new Error('the page was not read');
 const results = {};
 for (const name of Object.keys(figures)) {
+  batchAt = 0;
   const run = figures[name];
   for (let i = 0; i < 5; i++) run();
   // Rounds of several runs each: Hermes's clock counts whole milliseconds.

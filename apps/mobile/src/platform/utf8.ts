@@ -59,7 +59,8 @@ function engineDecoder(): NativeDecoder | null {
 // Hermes interprets its bytecode, so there every step per byte counts: the run loop below only
 // compares each ASCII byte and hands whole runs to String.fromCharCode straight from the bytes,
 // which Hermes reads fast. Engines that compile the loop (V8) do better with the block loop.
-const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+export const interpreted =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /**
  * Decodes well-formed UTF-8 (RFC 3629: no overlong forms, no surrogates, nothing above U+10FFFF,

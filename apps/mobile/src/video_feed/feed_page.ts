@@ -1,5 +1,6 @@
 import { validVideoId } from '../kivro_links';
 import { type HttpResponse, responseCharset, responseText } from '../platform/http';
+import { interpreted } from '../platform/utf8';
 import { _Clip } from './clip';
 import { parseFeedPageBytes } from './feed_page_bytes';
 
@@ -27,15 +28,13 @@ function optionalText(item: { [key: string]: Json }, key: string): string {
   return value;
 }
 
-// Hermes interprets its bytecode, where a reader in JavaScript loses to its built-in JSON.parse;
-// engines that compile the reader (V8) gain by never making the text and objects it skips.
-const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
 /**
  * The feed page a response's body holds, by the body's character set; throws as decoding the body
  * (responseText) and then parsing it (parseFeedPage) would.
  */
 export function readFeedPage(response: HttpResponse): FeedPage {
+  // Where bytecode is interpreted (Hermes), a reader in JavaScript loses to the built-in
+  // JSON.parse; engines that compile it (V8) gain by never making the text and objects it skips.
   if (!interpreted && responseCharset(response.headers.get('content-type')) === 'utf-8') {
     const page = parseFeedPageBytes(response.bodyBytes);
     if (page !== null) {

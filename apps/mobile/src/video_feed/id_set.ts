@@ -1,3 +1,5 @@
+import { interpreted } from '../platform/utf8';
+
 const multiply = Math.imul;
 
 /**
@@ -13,22 +15,43 @@ export function idHash(id: string): number {
 const Int32 = Int32Array;
 
 /**
- * A set of ids found by their idHash: open addressing over two typed arrays, so that adding an id
- * hashes no string (in V8 hashing a new string costs far more than the rest of the step) and
- * costs the same however many ids it holds.
+ * A set of ids. Where code is compiled (V8) it finds them by their idHash, by open addressing over
+ * two typed arrays: adding an id then hashes no string (there hashing a new string costs far more
+ * than the rest of the step) and costs the same however many ids it holds. Where bytecode is
+ * interpreted (Hermes) it is a Set of strings, whose built-in hashing beats working out a hash in
+ * JavaScript.
  */
 export class _IdSet {
+  private readonly _strings: Set<string> | null;
   // For each slot, 1 + the index of its id in _ids, or 0 while free; and that id's hash.
-  private _slots = new Int32(1024);
-  private _hashes = new Int32(1024);
+  private _slots = new Int32(0);
+  private _hashes = new Int32(0);
   private _ids: string[] = [];
 
-  get size(): number {
-    return this._ids.length;
+  constructor(byStrings = interpreted) {
+    this._strings = byStrings ? new Set() : null;
+    if (!byStrings) {
+      this._slots = new Int32(1024);
+      this._hashes = new Int32(1024);
+    }
   }
 
-  /** Adds the id, whose idHash is `hash`; false when it was there already. */
-  add(id: string, hash: number): boolean {
+  get size(): number {
+    return this._strings === null ? this._ids.length : this._strings.size;
+  }
+
+  /** Adds the id, whose idHash is `hash` when given; false when it was there already. */
+  add(id: string, hash?: number): boolean {
+    const strings = this._strings;
+    if (strings !== null) {
+      const before = strings.size;
+      strings.add(id);
+      return strings.size !== before;
+    }
+    return this._addHashed(id, hash ?? idHash(id));
+  }
+
+  private _addHashed(id: string, hash: number): boolean {
     const slots = this._slots;
     const hashes = this._hashes;
     const mask = slots.length - 1;

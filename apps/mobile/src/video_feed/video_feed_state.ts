@@ -7,7 +7,7 @@ import type { Services } from '../platform/services';
 import { State } from '../platform/state';
 import type { _Clip } from './clip';
 import { readFeedPage } from './feed_page';
-import { _IdSet, idHash } from './id_set';
+import { _IdSet } from './id_set';
 
 /** Shows the web workspace at an address; completes when it has been closed. */
 export type OpenCallback = (address: Address) => Promise<void>;
@@ -122,8 +122,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
         const { clips, idHashes } = page;
         for (let i = 0; i < clips.length; i++) {
           const clip = clips[i]!;
-          const hash = idHashes === undefined ? idHash(clip.id) : idHashes[i]!;
-          if (known.add(clip.id, hash)) this.clips.push(clip);
+          if (known.add(clip.id, idHashes?.[i])) this.clips.push(clip);
         }
         this.nextQuery = page.next;
         this._keepCurrentOnAPage();
