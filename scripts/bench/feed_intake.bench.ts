@@ -1,9 +1,10 @@
-// Feed page intake: one 1,000-item page through the feed state's real load (decode, parse, filter,
-// de-duplicate against the clips already loaded, append), against JSON.parse of the same body; and
+// Feed page intake: one 1,000-item page through the feed state's real load (read from the body's
+// bytes, filter, de-duplicate against the clips already loaded, append), against JSON.parse of the
+// same body; and
 // a page whose "next" object has 50,000 members, whose order is read back from the text.
 import type { HttpResponse } from '../../apps/mobile/src/platform/http';
 import { responseText } from '../../apps/mobile/src/platform/http';
-import { parseFeedPage } from '../../apps/mobile/src/video_feed/feed_page';
+import { parseFeedPage, readFeedPage } from '../../apps/mobile/src/video_feed/feed_page';
 import type { _VideoFeedState } from '../../apps/mobile/src/video_feed/video_feed_state';
 import {
   ImmediateClient,
@@ -87,6 +88,7 @@ function timedParse(text: string): number {
 
 interface Samples {
   intake: number[];
+  readPage: number[];
   decode: number[];
   parsePage: number[];
   parse: number[];
@@ -103,6 +105,7 @@ test('feed page intake', async () => {
   );
   const samples: Samples[] = loadedCounts.map(() => ({
     intake: [],
+    readPage: [],
     decode: [],
     parsePage: [],
     parse: [],
@@ -118,9 +121,15 @@ test('feed page intake', async () => {
       const intakeMs = await timedLoad(state, client, response);
       state.detach();
 
-      // The parts of the load that do not depend on the clips already loaded.
+      // The parts of the load that do not depend on the clips already loaded: reading the page
+      // from the body's bytes as the load does; and, for comparison, the plain reading's two
+      // steps, decoding the whole body and parsing its text.
       youngCollected();
       let start = nowMs();
+      readFeedPage(response);
+      const readPageMs = nowMs() - start;
+      youngCollected();
+      start = nowMs();
       const decoded = responseText(response);
       const decodeMs = nowMs() - start;
       start = nowMs();
@@ -132,6 +141,7 @@ test('feed page intake', async () => {
       s.pageBytes = response.bodyBytes.length;
       if (run >= warmups) {
         s.intake.push(intakeMs);
+        s.readPage.push(readPageMs);
         s.decode.push(decodeMs);
         s.parsePage.push(parsePageMs);
         s.parse.push(parseMs);
@@ -147,6 +157,7 @@ test('feed page intake', async () => {
         pageItems,
         pageBytes: s.pageBytes,
         intakeMs: median(s.intake),
+        readPageMs: median(s.readPage),
         decodeMs: median(s.decode),
         parsePageMs: median(s.parsePage),
         parseMs: median(s.parse),

@@ -1,7 +1,15 @@
 import * as fc from 'fast-check';
 import { TextDecoder as StandardDecoder } from 'node:util';
 
-import { decodeLatin1, decodeUtf8, decodeUtf8Loop, decodeUtf8Runs, InvalidUtf8Error } from './utf8';
+import {
+  decodeLatin1,
+  decodeUtf8,
+  decodeUtf8Loop,
+  decodeUtf8Range,
+  decodeUtf8Runs,
+  InvalidUtf8Error,
+  utf8SequenceEnd,
+} from './utf8';
 
 // The standard's fatal decoder, as the engine under the tests has it built in.
 const standard = new StandardDecoder('utf-8', { fatal: true });
@@ -110,6 +118,31 @@ describe('decodeUtf8', () => {
   ])('throws on %s', (_, bytes) => {
     expect(() => decodeUtf8Loop(Uint8Array.from(bytes))).toThrow(InvalidUtf8Error);
     expect(() => decodeUtf8Runs(Uint8Array.from(bytes))).toThrow(InvalidUtf8Error);
+  });
+});
+
+describe('parts of a text', () => {
+  test('utf8SequenceEnd ends a character where the standard decoder does, or refuses it', () => {
+    fc.assert(
+      fc.property(edgeBytes, (sequence) => {
+        const bytes = Uint8Array.from(sequence);
+        if (bytes.length === 0 || bytes[0]! < 0x80) return;
+        // The one prefix that is a single well-formed character, if any.
+        const lengths = [2, 3, 4].filter((k) => {
+          const text = k <= bytes.length ? reference(bytes.subarray(0, k)) : null;
+          return text !== null && [...text].length === 1;
+        });
+        expect(utf8SequenceEnd(bytes, 0)).toBe(lengths.length === 1 ? lengths[0] : -1);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('decodeUtf8Range keeps a byte-order mark as a character and stays within its range', () => {
+    const bytes = encode('ab\ufeffcé🥁d');
+    expect(decodeUtf8Range(bytes, 2, bytes.length)).toBe('\ufeffcé🥁d');
+    expect(decodeUtf8Range(bytes, 0, 2)).toBe('ab');
+    expect(() => decodeUtf8Range(bytes, 2, 4)).toThrow(InvalidUtf8Error);
   });
 });
 

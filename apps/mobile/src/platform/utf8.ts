@@ -1,10 +1,30 @@
 /** The bytes are not well-formed UTF-8. */
 export class InvalidUtf8Error extends Error {}
 
+/** Bytes as the loops below read them. */
+export type Bytes = Uint8Array | Uint8ClampedArray;
+
+const ClampedView = Uint8ClampedArray;
+
+/**
+ * The same bytes, seen through a typed array of this realm's own. Engines read a typed array
+ * made in another realm (a test runner's VM context hands those over as its Uint8Array) by a
+ * slower path, some four times slower per byte in V8; a view of our own costs one object.
+ * Only read through: a clamped array differs from Uint8Array only in what it stores.
+ */
+export function byteView(bytes: Uint8Array): Uint8ClampedArray {
+  return new ClampedView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 // The block loop gathers code units in a plain array and turns them into text a block at a time:
 // V8 passes a plain array to String.fromCharCode.apply far faster than a typed one, and a block
 // keeps the argument count well within what every engine accepts.
 const blockSize = 4096;
+// Builtins are taken once: where globals are looked up through an interceptor (a VM context, as
+// under Jest) each lookup in a loop costs more than the work around it.
+const fromCharCode = String.fromCharCode;
+const apply = Reflect.apply;
+const min = Math.min;
 const block: number[] = [];
 for (let i = 0; i < blockSize; i++) block.push(0);
 
@@ -39,7 +59,8 @@ function engineDecoder(): NativeDecoder | null {
 // Hermes interprets its bytecode, so there every step per byte counts: the run loop below only
 // compares each ASCII byte and hands whole runs to String.fromCharCode straight from the bytes,
 // which Hermes reads fast. Engines that compile the loop (V8) do better with the block loop.
-const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+export const interpreted =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /**
  * Decodes well-formed UTF-8 (RFC 3629: no overlong forms, no surrogates, nothing above U+10FFFF,
@@ -59,10 +80,21 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** The decoder in JavaScript, exported so that tests can compare it where the engine has its own. */
-export function decodeUtf8Loop(bytes: Uint8Array): string {
+export function decodeUtf8Loop(original: Uint8Array): string {
+  const bytes = byteView(original);
   const length = bytes.length;
+  const start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  return decodeUtf8Range(bytes, start, length);
+}
+
+/**
+ * Decodes the bytes from `start` up to `end` by the same rules, a byte-order mark included as the
+ * character it is: for a part of a larger text.
+ */
+export function decodeUtf8Range(bytes: Bytes, start: number, end: number): string {
+  const length = end;
   const units = block;
-  let i = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let i = start;
   let n = 0;
   let text = '';
   while (i < length) {
@@ -74,7 +106,7 @@ export function decodeUtf8Loop(bytes: Uint8Array): string {
     let b0 = bytes[i]!;
     if (b0 < 0x80) {
       // The common case: a run of ASCII, copied without further tests.
-      const end = Math.min(length, i + (blockSize - n));
+      const end = min(length, i + (blockSize - n));
       do {
         units[n++] = b0;
         if (++i === end) break;
@@ -126,15 +158,15 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
     const start = i;
     while (i < length && bytes[i]! < 0x80) i++;
     for (let from = start; from < i; from += blockSize) {
-      const run = bytes.subarray(from, Math.min(i, from + blockSize));
-      text += String.fromCharCode.apply(null, run as unknown as number[]);
+      const run = bytes.subarray(from, min(i, from + blockSize));
+      text += apply(fromCharCode, null, run as unknown as number[]);
     }
     while (i < length && bytes[i]! >= 0x80) {
       const b0 = bytes[i]!;
       if (b0 >= 0xc2 && b0 <= 0xdf) {
         const b1 = i + 1 < length ? bytes[i + 1]! : 0;
         if ((b1 & 0xc0) !== 0x80) throw invalid(i);
-        text += String.fromCharCode(((b0 & 0x1f) << 6) | (b1 & 0x3f));
+        text += fromCharCode(((b0 & 0x1f) << 6) | (b1 & 0x3f));
         i += 2;
       } else if (b0 >= 0xe0 && b0 <= 0xef) {
         if (i + 2 >= length) throw invalid(i);
@@ -142,7 +174,7 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
         const b2 = bytes[i + 2]!;
         if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf)) throw invalid(i);
         if ((b2 & 0xc0) !== 0x80) throw invalid(i);
-        text += String.fromCharCode(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+        text += fromCharCode(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
         i += 3;
       } else if (b0 >= 0xf0 && b0 <= 0xf4) {
         if (i + 3 >= length) throw invalid(i);
@@ -153,7 +185,7 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
         if ((b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw invalid(i);
         const c =
           (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-        text += String.fromCharCode(0xd800 | (c >> 10), 0xdc00 | (c & 0x3ff));
+        text += fromCharCode(0xd800 | (c >> 10), 0xdc00 | (c & 0x3ff));
         i += 4;
       } else {
         throw invalid(i);
@@ -163,8 +195,33 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * Where the character whose first byte, 0x80 or above, stands at `at` ends; -1 when its sequence
+ * is not well-formed by the rules above.
+ */
+export function utf8SequenceEnd(bytes: Bytes, at: number): number {
+  const length = bytes.length;
+  const b0 = bytes[at]!;
+  if (b0 >= 0xc2 && b0 <= 0xdf) {
+    return at + 1 < length && (bytes[at + 1]! & 0xc0) === 0x80 ? at + 2 : -1;
+  }
+  if (b0 >= 0xe0 && b0 <= 0xef) {
+    if (at + 2 >= length) return -1;
+    const b1 = bytes[at + 1]!;
+    if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf)) return -1;
+    return (bytes[at + 2]! & 0xc0) === 0x80 ? at + 3 : -1;
+  }
+  if (b0 >= 0xf0 && b0 <= 0xf4) {
+    if (at + 3 >= length) return -1;
+    const b1 = bytes[at + 1]!;
+    if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf)) return -1;
+    return (bytes[at + 2]! & 0xc0) === 0x80 && (bytes[at + 3]! & 0xc0) === 0x80 ? at + 4 : -1;
+  }
+  return -1;
+}
+
 function flush(units: number[], n: number): string {
-  return String.fromCharCode.apply(null, n === blockSize ? units : units.slice(0, n));
+  return apply(fromCharCode, null, n === blockSize ? units : units.slice(0, n));
 }
 
 function invalid(at: number): InvalidUtf8Error {
@@ -172,12 +229,13 @@ function invalid(at: number): InvalidUtf8Error {
 }
 
 /** Each byte is the code point of the same number (ISO-8859-1, not windows-1252). */
-export function decodeLatin1(bytes: Uint8Array): string {
+export function decodeLatin1(original: Uint8Array): string {
+  const bytes = byteView(original);
   const length = bytes.length;
   const units = block;
   let text = '';
   for (let start = 0; start < length; start += blockSize) {
-    const end = Math.min(length, start + blockSize);
+    const end = min(length, start + blockSize);
     for (let i = start; i < end; i++) units[i - start] = bytes[i]!;
     text += flush(units, end - start);
   }

@@ -1,9 +1,14 @@
 import { validVideoId } from '../kivro_links';
+import { type HttpResponse, responseCharset, responseText } from '../platform/http';
+import { interpreted } from '../platform/utf8';
 import { _Clip } from './clip';
+import { parseFeedPageBytes } from './feed_page_bytes';
 
 /** One page of the feed, checked in full: its clips in order and the next page's query. */
 export interface FeedPage {
   readonly clips: readonly _Clip[];
+  /** The idHash of each clip's id, where the reading worked them out in passing. */
+  readonly idHashes?: readonly number[];
   /** The members of "next" in their order; null when no further page exists. */
   readonly next: ReadonlyMap<string, unknown> | null;
 }
@@ -21,6 +26,26 @@ function optionalText(item: { [key: string]: Json }, key: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new FeedFormatError(`"${key}" is not text`);
   return value;
+}
+
+/**
+ * The feed page a response's body holds, by the body's character set; throws as decoding the body
+ * (responseText) and then parsing it (parseFeedPage) would.
+ */
+export function readFeedPage(response: HttpResponse): FeedPage {
+  // Where bytecode is interpreted (Hermes), a reader in JavaScript loses to the built-in
+  // JSON.parse; engines that compile it (V8) gain by never making the text and objects it skips.
+  if (!interpreted && responseCharset(response.headers.get('content-type')) === 'utf-8') {
+    const page = parseFeedPageBytes(response.bodyBytes);
+    if (page !== null) {
+      return {
+        clips: page.clips,
+        idHashes: page.idHashes,
+        next: page.next === null ? null : memberQuery(page.next),
+      };
+    }
+  }
+  return parseFeedPage(responseText(response));
 }
 
 /** Parses a feed page; throws on anything that must fail the load. */
@@ -57,17 +82,25 @@ function nextQuery(text: string, next: { [key: string]: Json }): ReadonlyMap<str
   const keys = Object.keys(next);
   if (keys.some((key) => arrayIndex.test(key))) {
     const members = nextMembersInText(text);
-    if (members !== null) {
-      // Without a repeated name the members are the query as they stand; only a repeat needs the
-      // map, which keeps its first place and takes its last value, as JSON.parse does.
-      if (members.names.length === keys.length) return new _Members(members.names, members.values);
-      const query = new Map<string, unknown>();
-      members.names.forEach((name, i) => query.set(name, members.values[i]));
-      return query;
-    }
+    if (members !== null) return memberQuery(members, keys.length);
   }
   const query = new Map<string, unknown>();
   for (const key of keys) query.set(key, next[key]);
+  return query;
+}
+
+/**
+ * The query of an object's members in source order. Without a repeated name the members are the
+ * query as they stand; only a repeat needs the map, which keeps its first place and takes its last
+ * value, as JSON.parse does.
+ */
+function memberQuery(
+  members: Members,
+  distinct = new Set(members.names).size,
+): ReadonlyMap<string, unknown> {
+  if (members.names.length === distinct) return new _Members(members.names, members.values);
+  const query = new Map<string, unknown>();
+  members.names.forEach((name, i) => query.set(name, members.values[i]));
   return query;
 }
 

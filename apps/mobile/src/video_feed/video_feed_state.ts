@@ -1,12 +1,13 @@
 import { apiHost, workspaceUri } from '../kivro_links';
 import { Address } from '../platform/address';
 import type { EarlyRequest } from '../platform/early_requests';
-import { type HttpClient, responseText } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { PageController } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { State } from '../platform/state';
 import type { _Clip } from './clip';
-import { parseFeedPage } from './feed_page';
+import { readFeedPage } from './feed_page';
+import { _IdSet } from './id_set';
 
 /** Shows the web workspace at an address; completes when it has been closed. */
 export type OpenCallback = (address: Address) => Promise<void>;
@@ -59,7 +60,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   // The first page's request when start-up sent it; owned here once taken.
   private _adopted: EarlyRequest | null = null;
   // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
-  private _knownIds = new Set<string>();
+  private _knownIds = new _IdSet();
 
   constructor(
     config: VideoFeedConfig,
@@ -107,21 +108,21 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
         early?.sentAt ?? Date.now(),
       );
       if (response.status !== 200) throw new FeedUnavailableError();
-      const page = parseFeedPage(responseText(response));
+      const page = readFeedPage(response);
       if (!this.mounted) return;
       if (reset && this.pager.attached) this.pager.jumpToPage(0);
       const firstPage = this.clips.length === 0;
       this.setState(() => {
         if (reset) {
           this.clips = [];
-          this._knownIds = new Set();
+          this._knownIds = new _IdSet();
           this.current = 0;
         }
         const known = this._knownIds;
-        for (const clip of page.clips) {
-          const before = known.size;
-          known.add(clip.id);
-          if (known.size !== before) this.clips.push(clip);
+        const { clips, idHashes } = page;
+        for (let i = 0; i < clips.length; i++) {
+          const clip = clips[i]!;
+          if (known.add(clip.id, idHashes?.[i])) this.clips.push(clip);
         }
         this.nextQuery = page.next;
         this._keepCurrentOnAPage();

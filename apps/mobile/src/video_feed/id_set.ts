@@ -1,0 +1,91 @@
+import { interpreted } from '../platform/utf8';
+
+const multiply = Math.imul;
+
+/**
+ * A hash of an id's characters (FNV-1a over its UTF-16 code units), the same as the feed page's
+ * reader works out from an ASCII id's bytes as it reads them.
+ */
+export function idHash(id: string): number {
+  let h = 0x811c9dc5 | 0;
+  for (let i = 0; i < id.length; i++) h = multiply(h ^ id.charCodeAt(i), 0x01000193);
+  return h;
+}
+
+const Int32 = Int32Array;
+
+/**
+ * A set of ids. Where code is compiled (V8) it finds them by their idHash, by open addressing over
+ * two typed arrays: adding an id then hashes no string (there hashing a new string costs far more
+ * than the rest of the step) and costs the same however many ids it holds. Where bytecode is
+ * interpreted (Hermes) it is a Set of strings, whose built-in hashing beats working out a hash in
+ * JavaScript.
+ */
+export class _IdSet {
+  private readonly _strings: Set<string> | null;
+  // For each slot, 1 + the index of its id in _ids, or 0 while free; and that id's hash.
+  private _slots = new Int32(0);
+  private _hashes = new Int32(0);
+  private _ids: string[] = [];
+
+  constructor(byStrings = interpreted) {
+    this._strings = byStrings ? new Set() : null;
+    if (!byStrings) {
+      this._slots = new Int32(1024);
+      this._hashes = new Int32(1024);
+    }
+  }
+
+  get size(): number {
+    return this._strings === null ? this._ids.length : this._strings.size;
+  }
+
+  /** Adds the id, whose idHash is `hash` when given; false when it was there already. */
+  add(id: string, hash?: number): boolean {
+    const strings = this._strings;
+    if (strings !== null) {
+      const before = strings.size;
+      strings.add(id);
+      return strings.size !== before;
+    }
+    return this._addHashed(id, hash ?? idHash(id));
+  }
+
+  private _addHashed(id: string, hash: number): boolean {
+    const slots = this._slots;
+    const hashes = this._hashes;
+    const mask = slots.length - 1;
+    let at = (hash ^ (hash >>> 15)) & mask;
+    for (;;) {
+      const entry = slots[at]!;
+      if (entry === 0) break;
+      if (hashes[at] === hash && this._ids[entry - 1] === id) return false;
+      at = (at + 1) & mask;
+    }
+    this._ids.push(id);
+    slots[at] = this._ids.length;
+    hashes[at] = hash;
+    // At most half the slots are taken, so that a search ends soon.
+    if (this._ids.length * 2 > slots.length) this._grow();
+    return true;
+  }
+
+  private _grow(): void {
+    const oldSlots = this._slots;
+    const oldHashes = this._hashes;
+    const slots = new Int32(oldSlots.length * 2);
+    const hashes = new Int32(oldSlots.length * 2);
+    const mask = slots.length - 1;
+    for (let i = 0; i < oldSlots.length; i++) {
+      const entry = oldSlots[i]!;
+      if (entry === 0) continue;
+      const hash = oldHashes[i]!;
+      let at = (hash ^ (hash >>> 15)) & mask;
+      while (slots[at] !== 0) at = (at + 1) & mask;
+      slots[at] = entry;
+      hashes[at] = hash;
+    }
+    this._slots = slots;
+    this._hashes = hashes;
+  }
+}
