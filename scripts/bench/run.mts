@@ -23,6 +23,8 @@ interface IntakeResult {
   readonly intakeMs: number;
   readonly decodeMs: number;
   readonly parsePageMs: number;
+  /** Reading the page as the load does (straight from its bytes where the engine allows). */
+  readonly readPageMs?: number;
   readonly parseMs: number;
   readonly runs: number;
 }
@@ -134,6 +136,33 @@ async function jestBenchmarks(): Promise<JestResults> {
   }
 }
 
+/** What hermes_feed.mts prints as its last line with --json. */
+interface HermesFeed {
+  readonly hermes: Readonly<Record<string, number>>;
+  readonly v8: Readonly<Record<string, number>>;
+  readonly pageBytes: number;
+}
+
+/** Times the feed page's reading on Hermes (hermes-engine-cli) and on this Node, side by side. */
+async function hermesFeed(): Promise<HermesFeed> {
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts', 'bench', 'hermes_feed.mts'), '--json'],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (text += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`hermes_feed.mts exited with ${code}`)),
+    );
+  });
+  const last = output.trimEnd().split('\n').pop() ?? '';
+  return JSON.parse(last) as HermesFeed;
+}
+
 function chromiumVersion(): string {
   try {
     // Debian's wrapper script complains on stderr about its own environment checks.
@@ -173,6 +202,7 @@ interface Figures {
   readonly swipes: SwipeTimes | null;
   readonly jest: JestResults;
   readonly bundles: BundleSizes | null;
+  readonly hermes: HermesFeed | null;
 }
 
 function jsonFigures({ frames, swipes, jest, bundles }: Figures): Record<string, number | null> {
@@ -203,7 +233,7 @@ function jsonFigures({ frames, swipes, jest, bundles }: Figures): Record<string,
 }
 
 /** The table's rows: figure, measured, against, ratio. */
-function tableRows({ frames, swipes, jest, bundles }: Figures): string[][] {
+function tableRows({ frames, swipes, jest, bundles, hermes }: Figures): string[][] {
   const rows: string[][] = [];
   if (frames !== null) {
     rows.push(
@@ -240,7 +270,7 @@ function tableRows({ frames, swipes, jest, bundles }: Figures): string[][] {
   for (const r of jest.intake ?? []) {
     rows.push([
       `Intake of a ${count(r.pageItems)}-item page (${kib(r.pageBytes)}) with ${count(r.loaded)} clips loaded (median of ${r.runs})`,
-      `feed state's load: ${ms(r.intakeMs)} (of which decoding ${ms(r.decodeMs)}, parseFeedPage ${ms(r.parsePageMs)})`,
+      `feed state's load: ${ms(r.intakeMs)} (of which reading the page ${r.readPageMs === undefined ? '?' : ms(r.readPageMs)}; by the text instead: decoding ${ms(r.decodeMs)}, parseFeedPage ${ms(r.parsePageMs)})`,
       `JSON.parse of the body: ${ms(r.parseMs)}`,
       times(r.intakeMs / r.parseMs),
     ]);
@@ -263,6 +293,17 @@ function tableRows({ frames, swipes, jest, bundles }: Figures): string[][] {
       ],
       ['Fonts the Android export ships', `the app: ${kib(bundles.appFontBytes)}`, '—', '—'],
     );
+  }
+  if (hermes !== null) {
+    for (const [name, hermesMs] of Object.entries(hermes.hermes)) {
+      const v8Ms = hermes.v8[name];
+      rows.push([
+        `A ${kib(hermes.pageBytes)} feed page on Hermes (hermes-engine-cli 0.12, median of 15 rounds): ${name}`,
+        `Hermes: ${ms(hermesMs)}`,
+        `V8 (Node), the same code: ${ms(v8Ms ?? null)}`,
+        v8Ms === undefined || v8Ms === 0 ? '—' : times(hermesMs / v8Ms),
+      ]);
+    }
   }
   for (const r of memoryResults(jest.memory) ?? []) {
     rows.push([
@@ -288,7 +329,7 @@ async function writeReadme(rows: readonly string[][]): Promise<void> {
   const section = [
     '## Performance',
     '',
-    `Made with \`npm run bench -- --write-readme\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run, on a machine shared with other work, so they vary from run to run; the feed figures run the app's code under Jest (V8, with the preset's text decoder, as on Android), not on Hermes.`,
+    `Made with \`npm run bench -- --write-readme\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run, on a machine shared with other work, so they vary from run to run; the feed intake figures run the app's code under Jest (V8), and the Hermes rows run the same feed code on the Hermes of hermes-engine-cli 0.12 (older than the app's, and interpreted like it) beside V8.`,
     '',
     '| Figure | Measured | Against | Ratio |',
     '|---|---|---|---|',
@@ -314,22 +355,23 @@ async function writeReadme(rows: readonly string[][]): Promise<void> {
 
 async function main(): Promise<void> {
   const frames = await part(
-    '1/5 First played frame: web build and minimal page in Chromium ...',
+    '1/6 First played frame: web build and minimal page in Chromium ...',
     () => measureFirstFrame(log),
   );
-  const swipes = await part('2/5 Swipes: web build and minimal page in Chromium ...', () =>
+  const swipes = await part('2/6 Swipes: web build and minimal page in Chromium ...', () =>
     measureSwipes(log),
   );
   const jest = (await part(
-    '3/5 Feed intake, heap per clip and navigation decisions (Jest, --expose-gc) ...',
+    '3/6 Feed intake, heap per clip and navigation decisions (Jest, --expose-gc) ...',
     jestBenchmarks,
   )) ?? { intake: null, next: null, memory: null, decide: null };
-  const bundles = await part('4/5 Android Hermes bundles: the app and a bare Expo app ...', () =>
+  const bundles = await part('4/6 Android Hermes bundles: the app and a bare Expo app ...', () =>
     measureBundleSizes(),
   );
-  log('5/5 Figures');
+  const hermes = await part('5/6 Feed page reading on Hermes beside V8 ...', hermesFeed);
+  log('6/6 Figures');
 
-  const figures: Figures = { frames, swipes, jest, bundles };
+  const figures: Figures = { frames, swipes, jest, bundles, hermes };
   const rows = tableRows(figures);
   for (const [figure, measured, against, r] of rows)
     log(`\n${figure}\n  ${measured}\n  ${against}\n  ratio ${r}`);
