@@ -195,9 +195,12 @@ function HeaderButtons({
   );
 }
 
-/** Shown while no clip is loaded; it tests `loading` first and `failed` second. */
+/**
+ * Shown while no clip is loaded; it tests `loading` first and `failed` second. Before the feed has
+ * started (its first drawing, whose first load starts right after) it shows the loading too.
+ */
 function EmptyView({ state }: { readonly state: _VideoFeedState }) {
-  if (state.loading) {
+  if (state.loading || !state.mounted) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator />
