@@ -151,7 +151,7 @@ export function KivroApp({ links, services, chrome }: KivroAppProps) {
                   </Suspense>
                 )}
               />
-              <Hosts services={services} />
+              <Hosts services={services} workspaceOpen={state.workspaceOpen} />
             </View>
           </PaperProvider>
         </ChromeGateContext.Provider>
@@ -160,9 +160,19 @@ export function KivroApp({ links, services, chrome }: KivroAppProps) {
   );
 }
 
-/** The message bar and the dialogs, drawn with the rest of the screen's secondary parts. */
-function Hosts({ services }: { readonly services: RealServices }) {
-  if (!useChromeShown()) return null;
+/**
+ * The message bar and the dialogs, drawn with the rest of the screen's secondary parts, and at
+ * once when the workspace opens (which is where dialogs are asked for).
+ */
+function Hosts({
+  services,
+  workspaceOpen,
+}: {
+  readonly services: RealServices;
+  readonly workspaceOpen: boolean;
+}) {
+  const shown = useChromeShown();
+  if (!shown && !workspaceOpen) return null;
   return (
     <>
       <MessageBarHost controller={services.messageBar} />
