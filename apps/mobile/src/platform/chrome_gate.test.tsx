@@ -121,6 +121,15 @@ describe('the feed before and after the gate opens', () => {
     expect(screen.getByTestId('bottom-navigation-bar')).toBeOnTheScreen();
   });
 
+  test('keeps the progress indicator back while the first page is on its way', async () => {
+    const gate = new ChromeGate(false);
+    renderFeed(gate);
+    await act(flush);
+    expect(screen.queryAllByRole('progressbar')).toEqual([]);
+    act(() => gate.show());
+    expect(screen.queryAllByRole('progressbar')).not.toEqual([]);
+  });
+
   test.each([
     ['an empty feed', { items: [], next: null }, 200, 'Explore LIVE'],
     ['a failed load', {}, 500, 'Try again'],

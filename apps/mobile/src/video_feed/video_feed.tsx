@@ -65,7 +65,8 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
 
   const measureBody = (event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height);
   // A feed with nothing to play shows the whole screen at once.
-  const chrome = useChromeShown() || (state.mounted && !state.loading && state.clips.length === 0);
+  const chromeShown = useChromeShown();
+  const chrome = chromeShown || (state.mounted && !state.loading && state.clips.length === 0);
 
   // Where the body's box can be read at once (a browser element, read as its layout report
   // reads it; React Native's new architecture), the pager is drawn in the first frame that has
@@ -92,7 +93,7 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
           {state.clips.length > 0 ? (
             bodyHeight > 0 && <FeedPager state={state} height={bodyHeight} services={services} />
           ) : (
-            <EmptyView state={state} />
+            <EmptyView state={state} spinner={chromeShown} />
           )}
         </View>
       </View>
@@ -197,15 +198,19 @@ function HeaderButtons({
 
 /**
  * Shown while no clip is loaded; it tests `loading` first and `failed` second. Before the feed has
- * started (its first drawing, whose first load starts right after) it shows the loading too.
+ * started (its first drawing, whose first load starts right after) it shows the loading too. At
+ * start-up the progress indicator waits with the rest of the screen's secondary parts: a first
+ * page that comes at once never flashes it (nor runs its animation meanwhile).
  */
-function EmptyView({ state }: { readonly state: _VideoFeedState }) {
+function EmptyView({
+  state,
+  spinner,
+}: {
+  readonly state: _VideoFeedState;
+  readonly spinner: boolean;
+}) {
   if (state.loading || !state.mounted) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <View style={styles.centre}>{spinner && <ActivityIndicator />}</View>;
   }
   return (
     <View style={styles.centre}>
