@@ -20,3 +20,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// A module runs when its exports are first used rather than when the bundle starts: the parts of
+// the screen drawn after the first frame, and what only later screens use, cost nothing before.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { workspaceUri } from './kivro_links';
 import { KivroApp, type KivroAppProps, main } from './main';
 import { NavigationKey } from './platform/app_navigation';
+import { ChromeGate } from './platform/chrome_gate';
 import { DialogController } from './platform/dialog_controller';
 import { type IncomingLinks, sharedIncomingLinks } from './platform/incoming_links';
 import { MessageBarController } from './platform/message_bar_host';
@@ -85,6 +86,30 @@ test('the feed is inactive exactly while the workspace route lies over it', asyn
   });
   expect(closed).toBe(true);
   expect(mockFeeds.at(-1)?.active).toBe(true);
+});
+
+test.each([
+  ['the start-up gate shows', (gate: ChromeGate) => gate.show()],
+  ['the workspace opens', () => void mockFeeds.at(-1)!.onOpen(workspaceUri({ tab: 'live' }))],
+])('the message bar waits for the screen’s secondary parts until %s', async (_, reveal) => {
+  const services: RealServices = {
+    ...fakeServices(),
+    messageBar: new MessageBarController(),
+    dialogs: new DialogController(),
+    createNavigatorKey: () => new NavigationKey(),
+  };
+  const gate = new ChromeGate(false);
+  render(<KivroApp links={noLinks} services={services} chrome={gate} />);
+  await act(flush);
+  act(() => services.messageBar.show('early', 4000));
+  expect(screen.queryByText('early')).toBeNull();
+
+  await act(async () => {
+    reveal(gate);
+    await flush();
+  });
+  act(() => services.messageBar.show('later', 4000));
+  expect(await screen.findByText('later')).toBeTruthy();
 });
 
 test('main runs the root with the shared link source, obtained before the root is built', () => {

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,11 +9,18 @@ import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
 import { paperSettings } from './paper_settings';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
+import {
+  ChromeGate,
+  ChromeGateContext,
+  showChromeOnFirstPlay,
+  useChromeShown,
+} from './platform/chrome_gate';
 import type { IncomingLinks, LinkSubscription } from './platform/incoming_links';
 import { sharedIncomingLinks } from './platform/incoming_links';
 import { MessageBarHost } from './platform/message_bar_host';
 import type { NavigatorKey } from './platform/navigator';
 import { ValueNotifier } from './platform/observable';
+import { afterPresentedFrame } from './platform/presented_frame';
 import { realServices, type RealServices } from './platform/real_services';
 import type { Services } from './platform/services';
 import { State, useStateObject } from './platform/state';
@@ -105,42 +112,74 @@ export class _KivroAppState extends State<KivroAppConfig> {
 
 export interface KivroAppProps extends KivroAppConfig {
   readonly services: RealServices;
+  /** When the screen's secondary parts are drawn; without one, from the first frame. */
+  readonly chrome?: ChromeGate;
 }
 
-export function KivroApp({ links, services }: KivroAppProps) {
+/** At start-up, the longest the secondary parts of the screen wait for the first clip. */
+export const chromeWaitMs = 1000;
+
+export function KivroApp({ links, services, chrome }: KivroAppProps) {
   const state = useStateObject((config) => new _KivroAppState(config, services), { links });
+  const [gate] = useState(() => chrome ?? new ChromeGate(true));
   return (
     // Known insets from the start, so the first frame is not drawn empty.
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <View style={styles.column}>
-        <PaperProvider theme={kivroTheme} settings={paperSettings}>
-          <StatusBar style="light" />
-          <View style={{ flex: 1, backgroundColor: kivroTheme.colors.background }}>
-            <AppNavigation
-              navigatorKey={state.navigatorKey as NavigationKey}
-              theme={navigationTheme}
-              title={appTitle}
-              home={() => (
-                <VideoFeed onOpen={state._open} active={!state.workspaceOpen} services={services} />
-              )}
-              workspace={(target) => (
-                <Suspense fallback={null}>
-                  <KivroWorkspace
-                    target={target}
+        <ChromeGateContext.Provider value={gate}>
+          <PaperProvider theme={kivroTheme} settings={paperSettings}>
+            <StatusBar style="light" />
+            <View style={{ flex: 1, backgroundColor: kivroTheme.colors.background }}>
+              <AppNavigation
+                navigatorKey={state.navigatorKey as NavigationKey}
+                theme={navigationTheme}
+                title={appTitle}
+                home={() => (
+                  <VideoFeed
+                    onOpen={state._open}
+                    active={!state.workspaceOpen}
                     services={services}
-                    navigatorKey={state.navigatorKey}
                   />
-                </Suspense>
-              )}
-            />
-            <MessageBarHost controller={services.messageBar} />
-            <Suspense fallback={null}>
-              <DialogHost controller={services.dialogs} />
-            </Suspense>
-          </View>
-        </PaperProvider>
+                )}
+                workspace={(target) => (
+                  <Suspense fallback={null}>
+                    <KivroWorkspace
+                      target={target}
+                      services={services}
+                      navigatorKey={state.navigatorKey}
+                    />
+                  </Suspense>
+                )}
+              />
+              <Hosts services={services} workspaceOpen={state.workspaceOpen} />
+            </View>
+          </PaperProvider>
+        </ChromeGateContext.Provider>
       </View>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The message bar and the dialogs, drawn with the rest of the screen's secondary parts, and at
+ * once when the workspace opens (which is where dialogs are asked for).
+ */
+function Hosts({
+  services,
+  workspaceOpen,
+}: {
+  readonly services: RealServices;
+  readonly workspaceOpen: boolean;
+}) {
+  const shown = useChromeShown();
+  if (!shown && !workspaceOpen) return null;
+  return (
+    <>
+      <MessageBarHost controller={services.messageBar} />
+      <Suspense fallback={null}>
+        <DialogHost controller={services.dialogs} />
+      </Suspense>
+    </>
   );
 }
 
@@ -158,13 +197,21 @@ const styles = StyleSheet.create({
 export function main(): void {
   // A user-timing mark, so that start-up can be measured from the app's own entry.
   globalThis.performance?.mark?.('kivro-main');
-  const services = realServices();
+  // The first frame draws the pager alone; the rest follows the first clip's first picture, or
+  // comes after a while when that is slow to come.
+  const chrome = new ChromeGate(false);
+  const real = realServices();
+  const services: RealServices = {
+    ...real,
+    videoPlayers: showChromeOnFirstPlay(real.videoPlayers, chrome, afterPresentedFrame),
+  };
+  setTimeout(() => chrome.show(), chromeWaitMs);
   // The feed's first page is asked for now, not after the first render; the feed takes the
   // request over when it loads.
   const early = services.earlyRequests.send(feedPageAddress(), services.createHttpClient);
   openFirstClipEarly(early, services.videoPlayers);
   const links = sharedIncomingLinks();
   registerRootComponent(function Root() {
-    return <KivroApp links={links} services={services} />;
+    return <KivroApp links={links} services={services} chrome={chrome} />;
   });
 }

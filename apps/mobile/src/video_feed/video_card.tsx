@@ -5,6 +5,7 @@ import { memo, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { useChromeShown } from '../platform/chrome_gate';
 import { useStateObject } from '../platform/state';
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoSurface } from '../platform/video_surface';
@@ -35,6 +36,7 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
   const player = state.ready ? state.controller : null;
   // A new source object would make the image load again on every redraw.
   const poster = useMemo(() => ({ uri: clip.thumbnail.toString() }), [clip]);
+  const chrome = useChromeShown();
   return (
     <View style={styles.card}>
       {player !== null ? (
@@ -57,7 +59,7 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
         </View>
       )}
       {shade}
-      <CardOverlay state={state} clip={clip} muted={muted} />
+      {chrome && <CardOverlay state={state} clip={clip} muted={muted} />}
     </View>
   );
 });

@@ -121,6 +121,17 @@ describe('starting playback', () => {
     expect(h.player(0).calls).toEqual(['initialize', 'dispose']);
   });
 
+  test('an opened player is drawn before it is set up and started', async () => {
+    const h = mountCard();
+    h.player(0).setLooping = () => new Promise<void>(() => {});
+    const before = h.redraws();
+    h.player(0).init.resolve();
+    await flush();
+    expect(h.redraws()).toBe(before + 1);
+    expect(h.card.ready).toBe(true);
+    expect(h.player(0).calls).toEqual(['initialize']);
+  });
+
   test('a tap on a ready player before it is started keeps it paused', async () => {
     const h = mountCard();
     let loopingSet!: () => void;
@@ -173,9 +184,15 @@ describe('mute', () => {
 });
 
 describe('failures', () => {
-  test.each(['initialize', 'setLooping', 'setVolume', 'play'] as const)(
+  // A player that has opened is drawn at once; a later failure draws the card again.
+  test.each([
+    ['initialize', 1],
+    ['setLooping', 2],
+    ['setVolume', 2],
+    ['play', 2],
+  ] as const)(
     'a failing %s while current sets failed, redraws and keeps the player',
-    async (operation) => {
+    async (operation, redraws) => {
       const h = mountCard();
       if (operation === 'initialize') h.player(0).init.reject(new Error('cannot open'));
       else {
@@ -187,7 +204,7 @@ describe('failures', () => {
       expect(h.card.failed).toBe(true);
       expect(h.card.controller).toBe(h.player(0));
       expect(h.player(0).disposed).toBe(false);
-      expect(h.redraws()).toBe(before + 1);
+      expect(h.redraws()).toBe(before + redraws);
     },
   );
 

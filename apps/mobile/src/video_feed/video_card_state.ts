@@ -83,11 +83,12 @@ export class _VideoCardState extends State<VideoCardConfig> {
     try {
       await player.initialize();
       if (!current() || !this.config.active) return;
+      // Drawn as soon as it has opened, so that the picture is on the screen when playing starts.
+      this.setState();
       await player.setLooping(true);
       await player.setVolume(this.config.muted ? 0 : 1);
       if (!current() || !this.config.active) return;
       if (!this.paused) await player.play();
-      if (current()) this.setState();
     } catch {
       if (current()) this.setState(() => (this.failed = true));
     }

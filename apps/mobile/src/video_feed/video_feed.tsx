@@ -20,6 +20,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useChromeShown } from '../platform/chrome_gate';
 import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
@@ -63,6 +64,9 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
   const body = useRef<View>(null);
 
   const measureBody = (event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height);
+  // A feed with nothing to play shows the whole screen at once.
+  const chromeShown = useChromeShown();
+  const chrome = chromeShown || (state.mounted && !state.loading && state.clips.length === 0);
 
   // Where the body's box can be read at once (a browser element, read as its layout report
   // reads it; React Native's new architecture), the pager is drawn in the first frame that has
@@ -84,16 +88,25 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
           { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        <Header state={state} loading={state.loading} />
+        <Header state={state} loading={state.loading} chrome={chrome} />
         <View ref={body} style={styles.body} onLayout={measureBody} testID="feed-body">
           {state.clips.length > 0 ? (
             bodyHeight > 0 && <FeedPager state={state} height={bodyHeight} services={services} />
           ) : (
-            <EmptyView state={state} />
+            <EmptyView state={state} spinner={chromeShown} />
           )}
         </View>
       </View>
-      <NavigationBar state={state} bottom={insets.bottom} left={insets.left} right={insets.right} />
+      {chrome ? (
+        <NavigationBar
+          state={state}
+          bottom={insets.bottom}
+          left={insets.left}
+          right={insets.right}
+        />
+      ) : (
+        <View style={[styles.barSpace, { height: navigationBarHeight + insets.bottom }]} />
+      )}
     </View>
   );
 }
@@ -123,12 +136,19 @@ const NavigationBar = memo(function NavigationBar({
   );
 });
 
+// The navigation bar's height above the bottom inset, and an icon button's box with its margins:
+// the room they take before they are drawn, so that nothing moves when they come.
+const navigationBarHeight = 80;
+const iconButtonBox = 52;
+
 const Header = memo(function Header({
   state,
   loading,
+  chrome,
 }: {
   readonly state: _VideoFeedState;
   readonly loading: boolean;
+  readonly chrome: boolean;
 }) {
   return (
     <View style={styles.header}>
@@ -137,6 +157,24 @@ const Header = memo(function Header({
         Skarlo Kivro
       </Text>
       <View style={styles.flexible} />
+      {chrome ? (
+        <HeaderButtons state={state} loading={loading} />
+      ) : (
+        <View style={styles.buttonsSpace} />
+      )}
+    </View>
+  );
+});
+
+function HeaderButtons({
+  state,
+  loading,
+}: {
+  readonly state: _VideoFeedState;
+  readonly loading: boolean;
+}) {
+  return (
+    <>
       <Tooltip title="Discover">
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
@@ -154,18 +192,25 @@ const Header = memo(function Header({
           {...iconButtonTouch}
         />
       </Tooltip>
-    </View>
+    </>
   );
-});
+}
 
-/** Shown while no clip is loaded; it tests `loading` first and `failed` second. */
-function EmptyView({ state }: { readonly state: _VideoFeedState }) {
-  if (state.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+/**
+ * Shown while no clip is loaded; it tests `loading` first and `failed` second. Before the feed has
+ * started (its first drawing, whose first load starts right after) it shows the loading too. At
+ * start-up the progress indicator waits with the rest of the screen's secondary parts: a first
+ * page that comes at once never flashes it (nor runs its animation meanwhile).
+ */
+function EmptyView({
+  state,
+  spinner,
+}: {
+  readonly state: _VideoFeedState;
+  readonly spinner: boolean;
+}) {
+  if (state.loading || !state.mounted) {
+    return <View style={styles.centre}>{spinner && <ActivityIndicator />}</View>;
   }
   return (
     <View style={styles.centre}>
@@ -416,6 +461,13 @@ const styles = StyleSheet.create({
   },
   flexible: {
     flex: 1,
+  },
+  buttonsSpace: {
+    width: 2 * iconButtonBox,
+    height: iconButtonBox,
+  },
+  barSpace: {
+    backgroundColor: kivroTheme.colors.elevation.level2,
   },
   body: {
     flex: 1,
