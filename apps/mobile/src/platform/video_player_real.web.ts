@@ -16,7 +16,8 @@ const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
 // first frames. The file host sends a strong validator, so the browser keeps this range and
 // joins it with the rest when the player asks for the whole file.
 const warmBytes = 256 * 1024;
-// The clip to warm once the player opening now has opened, so the two do not compete.
+// The clip to warm once the player opening now has started playing (or failed), so that the two
+// do not compete.
 let wantedWarm: string | null = null;
 
 function openingEnded(): void {
@@ -90,7 +91,7 @@ class HtmlVideoPlayer implements VideoPlayer {
       };
       const ready = () => {
         done();
-        openingEnded();
+        video.addEventListener('playing', openingEnded, { once: true });
         if (this._video !== video) return;
         this._initialized = true;
         this._applyVolume(video);
@@ -108,8 +109,8 @@ class HtmlVideoPlayer implements VideoPlayer {
         if (this._video !== video || sourced.has(this)) return;
         sourced.add(this);
         video.preload = 'auto';
+        // Setting the source starts loading it.
         video.src = this._uri;
-        video.load();
       };
       if (sourced.size === 0) {
         open();
@@ -153,9 +154,10 @@ class HtmlVideoPlayer implements VideoPlayer {
     elements.delete(this);
     video.pause();
     video.removeAttribute('src');
+    // The next player may take the source before this one's media is torn down below.
+    letGo(this);
     video.load();
     video.remove();
-    letGo(this);
   }
 }
 

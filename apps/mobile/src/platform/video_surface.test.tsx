@@ -21,6 +21,12 @@ describe('the native surface', () => {
     },
   );
 
+  test('a player still opening draws nothing', () => {
+    const player = realVideoPlayers.create(address);
+    render(<VideoSurface player={player} contentFit="cover" ready={false} />);
+    expect(screen.queryByTestId('video-view')).toBeNull();
+  });
+
   test('a disposed player draws nothing', () => {
     const player = realVideoPlayers.create(address);
     player.dispose();

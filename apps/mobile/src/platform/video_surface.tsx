@@ -9,13 +9,19 @@ export interface VideoSurfaceProps {
   readonly player: VideoPlayer;
   /** contain: the whole frame shows; cover: the box is filled and the overflow cut off. */
   readonly contentFit: 'contain' | 'cover';
+  /**
+   * False while the player is still opening. A surface that shows nothing until the player has a
+   * frame (the browser's) takes the player at once, so that its first frame shows as soon as it is
+   * decoded; the others draw nothing until the player is ready. Ready unless told.
+   */
+  readonly ready?: boolean;
   readonly style?: StyleProp<ViewStyle>;
 }
 
 /** Draws a player's current frame, scaled into the box it is given and centred. */
-export function VideoSurface({ player, contentFit, style }: VideoSurfaceProps) {
+export function VideoSurface({ player, contentFit, ready = true, style }: VideoSurfaceProps) {
   const native = nativePlayerOf(player);
-  if (native === null) return <View style={style} pointerEvents="none" />;
+  if (native === null || !ready) return <View style={style} pointerEvents="none" />;
   // A surface view is composed apart from the view tree: it ignores the card's
   // rounded clip and, when covering, spills onto the neighbouring pages.
   return (

@@ -4,7 +4,11 @@ import { View } from 'react-native';
 import type { VideoSurfaceProps } from './video_surface';
 import { videoElementOf } from './video_player_real.web';
 
-/** Hosts the player's <video> element, scaled into the box and centred. */
+/**
+ * Hosts the player's <video> element, scaled into the box and centred. The element shows nothing
+ * until it has a frame, so it is placed while the player still opens: the browser then shows the
+ * first frame as soon as it is decoded, without waiting for the page to be drawn again.
+ */
 export function VideoSurface({ player, contentFit, style }: VideoSurfaceProps) {
   const host = useRef<View>(null);
   useLayoutEffect(() => {
@@ -14,7 +18,6 @@ export function VideoSurface({ player, contentFit, style }: VideoSurfaceProps) {
     Object.assign(video.style, {
       width: '100%',
       height: '100%',
-      objectFit: contentFit,
       objectPosition: 'center',
       pointerEvents: 'none',
       display: 'block',
@@ -23,6 +26,11 @@ export function VideoSurface({ player, contentFit, style }: VideoSurfaceProps) {
     return () => {
       if (video.parentNode === node) node.removeChild(video);
     };
+  }, [player]);
+  // A new fit restyles the element in place; moving it would make the browser lay it out anew.
+  useLayoutEffect(() => {
+    const video = videoElementOf(player);
+    if (video !== null) video.style.objectFit = contentFit;
   }, [player, contentFit]);
   return <View ref={host} style={style} pointerEvents="none" />;
 }

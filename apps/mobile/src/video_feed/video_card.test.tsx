@@ -175,6 +175,9 @@ describe('picture and tap target', () => {
     expect(screen.getByTestId('poster')).toHaveProp('source', {
       uri: `https://kivro.example/media/${clipId}.jpg`,
     });
+    expect(screen.getByTestId('poster')).toBeVisible();
+    // The surface already holds the opening player, so that a first frame needs no redraw.
+    expect(screen.getByTestId('opening-video')).toBeOnTheScreen();
     expect(screen.queryByTestId('video')).toBeNull();
     expect(screen.queryByLabelText('Pause')).toBeNull();
   });
@@ -186,7 +189,7 @@ describe('picture and tap target', () => {
   ])('a ready %ix%i video is drawn with %s', async (width, height, fit) => {
     await renderPlaying({ width, height });
     expect(screen.getByTestId('video')).toHaveProp('accessibilityHint', fit);
-    expect(screen.queryByTestId('poster')).toBeNull();
+    expect(screen.getByTestId('poster')).not.toBeVisible();
   });
 
   test('the play icon is white with a dark shadow, so light clips do not swallow it', async () => {
@@ -211,10 +214,15 @@ describe('picture and tap target', () => {
     expect(screen.getByLabelText('Pause')).toBeOnTheScreen();
   });
 
-  test('becoming inactive goes back to the poster and frees the player', async () => {
+  test('becoming inactive shows the poster again, which never left, and frees the player', async () => {
     const h = await renderPlaying();
+    // Under the video it stays loaded, transparent.
+    const poster: unknown = screen.getByTestId('poster');
+    expect(screen.getByTestId('poster')).not.toBeVisible();
     h.update({ active: false });
-    expect(screen.getByTestId('poster')).toBeOnTheScreen();
+    expect(screen.getByTestId('poster')).toBe(poster);
+    expect(screen.getByTestId('poster')).toBeVisible();
+    expect(screen.queryByTestId('video')).toBeNull();
     expect(h.player.disposed).toBe(true);
   });
 });

@@ -34,19 +34,27 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
   const state = useStateObject((c) => new _VideoCardState(c, services), config);
   const { clip, muted } = state.config;
   const player = state.ready ? state.controller : null;
+  const opening = state.controller;
   // A new source object would make the image load again on every redraw.
   const poster = useMemo(() => ({ uri: clip.thumbnail.toString() }), [clip]);
   const chrome = useChromeShown();
   return (
     <View style={styles.card}>
-      {player !== null ? (
+      {/* Made transparent rather than removed while the video shows: the poster is back at once,
+          without loading again, when the card lets its player go, and its box never changes. */}
+      <Image
+        source={poster}
+        resizeMode="cover"
+        style={player === null ? StyleSheet.absoluteFill : styles.hiddenPoster}
+        testID="poster"
+      />
+      {opening !== null && (
         <VideoSurface
-          player={player}
-          contentFit={player.aspectRatio > 1 ? 'contain' : 'cover'}
+          player={opening}
+          contentFit={opening.aspectRatio > 1 ? 'contain' : 'cover'}
+          ready={player !== null}
           style={StyleSheet.absoluteFill}
         />
-      ) : (
-        <Image source={poster} resizeMode="cover" style={StyleSheet.absoluteFill} testID="poster" />
       )}
       {player !== null && (
         <TapTarget player={player} paused={state.paused} onTap={(p) => state._tapped(p)} />
@@ -63,6 +71,11 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
     </View>
   );
 });
+
+/** A page not yet drawn in full shows the card's empty frame, which costs next to nothing. */
+export function VideoCardPlaceholder() {
+  return <View style={styles.card} testID="card-placeholder" />;
+}
 
 /**
  * The card's texts and action buttons. They change with the clip and `muted` alone, so a card
@@ -201,6 +214,14 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     backgroundColor: cardColor,
     overflow: 'hidden',
+  },
+  hiddenPoster: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    opacity: 0,
   },
   centre: {
     position: 'absolute',

@@ -11,8 +11,16 @@ afterEach(() => mounted.splice(0).forEach((card) => card.detach()));
 
 function mountCard({ active = true, muted = true } = {}) {
   const services = fakeServices();
+  const onStarted = jest.fn<void, [_Clip]>();
   const card = new _VideoCardState(
-    { clip, active, muted, onToggleMute: jest.fn(), onOpen: jest.fn(() => Promise.resolve()) },
+    {
+      clip,
+      active,
+      muted,
+      onToggleMute: jest.fn(),
+      onOpen: jest.fn(() => Promise.resolve()),
+      onStarted,
+    },
     services,
   );
   mounted.push(card);
@@ -31,6 +39,8 @@ function mountCard({ active = true, muted = true } = {}) {
     },
     set: (change: Partial<VideoCardConfig>) => card.reconfigure({ ...card.config, ...change }),
     redraws: () => redraws,
+    /** Told each time the card reports its clip started, or unable to start. */
+    started: onStarted,
   };
 }
 
@@ -49,12 +59,17 @@ describe('starting playback', () => {
     expect(h.card.controller).toBe(h.player(0));
     expect(h.card.ready).toBe(false);
     const before = h.redraws();
+    let redrawnWhenStarted = -1;
+    h.started.mockImplementation(() => (redrawnWhenStarted = h.redraws()));
     h.player(0).init.resolve();
     await flush();
     expect(h.player(0).calls).toEqual(['initialize', 'setLooping', 'setVolume', 'play']);
     expect(h.player(0).volume).toBe(0);
     expect(h.card).toMatchObject({ ready: true, failed: false, paused: false });
     expect(h.redraws()).toBe(before + 1);
+    // The feed hears of the start once the card has been redrawn for it.
+    expect(h.started.mock.calls).toEqual([[clip]]);
+    expect(redrawnWhenStarted).toBe(before + 1);
   });
 
   test('a card created inactive never opens a player, whatever else changes', () => {
@@ -79,6 +94,7 @@ describe('starting playback', () => {
       expect(h.player(0).calls).toEqual(['initialize', 'dispose']);
       expect(h.card).toMatchObject({ failed: false, controller: null });
       expect(h.redraws()).toBe(before);
+      expect(h.started).not.toHaveBeenCalled();
     },
   );
 
@@ -99,6 +115,7 @@ describe('starting playback', () => {
       }
       expect(h.player(0).calls).toEqual(['initialize', 'dispose']);
       expect(h.player(1).calls).toEqual(['initialize', 'setLooping', 'setVolume', 'play']);
+      expect(h.started).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -144,6 +161,8 @@ describe('starting playback', () => {
     await flush();
     expect(h.card.paused).toBe(true);
     expect(h.player(0).calls).toEqual(['initialize', 'pause', 'setVolume']);
+    // Its start has ended, without playing.
+    expect(h.started).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -205,6 +224,8 @@ describe('failures', () => {
       expect(h.card.controller).toBe(h.player(0));
       expect(h.player(0).disposed).toBe(false);
       expect(h.redraws()).toBe(before + redraws);
+      // A clip that cannot start keeps nothing waiting for it.
+      expect(h.started.mock.calls).toEqual([[clip]]);
     },
   );
 

@@ -13,6 +13,8 @@ export interface VideoCardConfig {
   readonly muted: boolean;
   readonly onToggleMute: () => void;
   readonly onOpen: OpenCallback;
+  /** Told when this card's clip has started playing, or could not start. */
+  readonly onStarted?: (clip: _Clip) => void;
 }
 
 /** What a card needs of the platform. */
@@ -44,7 +46,10 @@ export class _VideoCardState extends State<VideoCardConfig> {
   }
 
   protected override initState(): void {
-    if (this.config.active) this._begin();
+    if (!this.config.active) return;
+    this._begin();
+    // Drawn with its opening player, which a surface may take at once.
+    this.setState();
   }
 
   protected override didUpdateConfig(old: VideoCardConfig): void {
@@ -90,8 +95,10 @@ export class _VideoCardState extends State<VideoCardConfig> {
       if (!current() || !this.config.active) return;
       if (!this.paused) await player.play();
     } catch {
-      if (current()) this.setState(() => (this.failed = true));
+      if (!current()) return;
+      this.setState(() => (this.failed = true));
     }
+    this.config.onStarted?.(this.config.clip);
   }
 
   _release(): void {

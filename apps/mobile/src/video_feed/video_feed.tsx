@@ -1,5 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   Image,
@@ -28,8 +37,13 @@ import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
 import { iconButtonTouch } from './icon_button_touch';
-import { _VideoCard } from './video_card';
-import { destinations, type VideoFeedConfig, _VideoFeedState } from './video_feed_state';
+import { _VideoCard, VideoCardPlaceholder } from './video_card';
+import {
+  destinations,
+  type OpenCallback,
+  type VideoFeedConfig,
+  _VideoFeedState,
+} from './video_feed_state';
 
 export interface VideoFeedProps extends VideoFeedConfig {
   readonly services: Services;
@@ -308,69 +322,128 @@ function FeedPager({
     if (hasFooter) all.push(footer);
     return all;
   }, [clips, clipCount, hasFooter]);
-  // Cards depend on more than the pages (the current page, sound), so every redraw reaches them.
-  const redraw = {};
-
-  const settled = (offsetY: number) => {
-    const index = Math.min(Math.max(Math.round(offsetY / height), 0), pages.length - 1);
-    if (index === shownPage.current) return;
-    shownPage.current = index;
-    // Drawn in this turn, so the card now in view opens its player before anything else runs.
-    redrawNow(() => state._pageChanged(index));
-  };
-
-  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    settled(event.nativeEvent.contentOffset.y);
-
-  // The web's scroll view reports no momentum; a scroll that rests on a page
-  // boundary (where scroll snapping leaves it) counts as settled there.
-  const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offsetY = event.nativeEvent.contentOffset.y;
-    if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) settled(offsetY);
-  };
-
-  // Stable, so that a card whose other inputs stay the same is not drawn again.
+  // Stable, so that a page whose other inputs stay the same is not drawn again.
   const toggleMute = useCallback(() => state._toggleMute(), [state]);
+  const clipStarted = useCallback((clip: _Clip) => state._clipStarted(clip), [state]);
+  const { active, onOpen } = state.config;
+  const footerShows = state.failed ? 'retry' : state.loading ? 'progress' : 'load more';
 
-  useWebPageSteps(list, height, state.config.active);
+  useWebPageSteps(list, height, active);
 
+  // The list is built again only when the pages, their size or the footer change. Each page
+  // follows the feed's current page, drawn page and sound by itself, so a swipe draws the pages
+  // it changes and not the list: the card coming into view starts sooner.
+  return useMemo(() => {
+    const settled = (offsetY: number) => {
+      const index = Math.min(Math.max(Math.round(offsetY / height), 0), pages.length - 1);
+      if (index === shownPage.current) return;
+      shownPage.current = index;
+      // Drawn in this turn, so the card now in view opens its player before anything else runs.
+      redrawNow(() => state._pageChanged(index));
+    };
+
+    const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      settled(event.nativeEvent.contentOffset.y);
+
+    // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
+    // scroll snapping leaves it) counts as settled there. The list reads the page's layout after
+    // this handler; the new page is drawn once it has, in the same turn, so that the browser lays
+    // the page out once rather than twice.
+    const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offsetY = event.nativeEvent.contentOffset.y;
+      if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) {
+        queueMicrotask(() => settled(offsetY));
+      } else {
+        state._pagerMoving();
+      }
+    };
+
+    return (
+      <FlatList
+        ref={list}
+        testID="feed-pager"
+        data={pages}
+        // What the footer page shows comes from outside the pages.
+        extraData={footerShows}
+        keyExtractor={(page) => ('footer' in page ? footerKey : page.id)}
+        renderItem={({ item, index }) => (
+          <View style={{ height }}>
+            {'footer' in item ? (
+              <FooterPage state={state} />
+            ) : (
+              <PagerPage
+                key={item.id}
+                state={state}
+                clip={item}
+                index={index}
+                feedActive={active}
+                onOpen={onOpen}
+                onToggleMute={toggleMute}
+                onStarted={clipStarted}
+                services={services}
+              />
+            )}
+          </View>
+        )}
+        getItemLayout={(_, index) => ({ length: height, offset: height * index, index })}
+        pagingEnabled
+        decelerationRate="fast"
+        windowSize={5}
+        onStartReachedThreshold={0}
+        onEndReachedThreshold={0}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        removeClippedSubviews
+        showsVerticalScrollIndicator={false}
+        onScrollBeginDrag={() => state._pagerMoving()}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+        {...(Platform.OS === 'web' && { onScroll: onWebScroll, scrollEventThrottle: 100 })}
+      />
+    );
+  }, [state, pages, height, services, active, onOpen, footerShows, toggleMute, clipStarted]);
+}
+
+/**
+ * One clip's page. It reads what it shows of the feed (whether its card is active, whether it is
+ * drawn in full, the sound) on each change of the feed and is drawn again only when that changes.
+ */
+const PagerPage = memo(function PagerPage({
+  state,
+  clip,
+  index,
+  feedActive,
+  onOpen,
+  onToggleMute,
+  onStarted,
+  services,
+}: {
+  readonly state: _VideoFeedState;
+  readonly clip: _Clip;
+  readonly index: number;
+  /** The screen's `active` input, which reaches the feed as its configuration. */
+  readonly feedActive: boolean;
+  readonly onOpen: OpenCallback;
+  readonly onToggleMute: () => void;
+  readonly onStarted: (clip: _Clip) => void;
+  readonly services: Services;
+}) {
+  const subscribe = useCallback((redraw: () => void) => state.subscribe(redraw), [state]);
+  const active = useSyncExternalStore(subscribe, () => feedActive && state.cardActive(index));
+  const drawn = useSyncExternalStore(subscribe, () => state.pageDrawn(index));
+  const muted = useSyncExternalStore(subscribe, () => state.muted);
+  if (!drawn) return <VideoCardPlaceholder />;
   return (
-    <FlatList
-      ref={list}
-      testID="feed-pager"
-      data={pages}
-      extraData={redraw}
-      keyExtractor={(page) => ('footer' in page ? footerKey : page.id)}
-      renderItem={({ item, index }) => (
-        <View style={{ height }}>
-          {'footer' in item ? (
-            <FooterPage state={state} />
-          ) : (
-            <_VideoCard
-              key={item.id}
-              clip={item}
-              active={state.cardActive(index)}
-              muted={state.muted}
-              onToggleMute={toggleMute}
-              onOpen={state.config.onOpen}
-              services={services}
-            />
-          )}
-        </View>
-      )}
-      getItemLayout={(_, index) => ({ length: height, offset: height * index, index })}
-      pagingEnabled
-      decelerationRate="fast"
-      windowSize={3}
-      initialNumToRender={2}
-      maxToRenderPerBatch={2}
-      removeClippedSubviews
-      showsVerticalScrollIndicator={false}
-      onMomentumScrollEnd={onMomentumScrollEnd}
-      {...(Platform.OS === 'web' && { onScroll: onWebScroll, scrollEventThrottle: 100 })}
+    <_VideoCard
+      clip={clip}
+      active={active}
+      muted={muted}
+      onToggleMute={onToggleMute}
+      onOpen={onOpen}
+      onStarted={onStarted}
+      services={services}
     />
   );
-}
+});
 
 /**
  * In the browser, a wheel notch and the arrow and page keys move the pager one whole page, as a

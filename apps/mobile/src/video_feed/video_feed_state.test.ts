@@ -5,7 +5,12 @@ import {
   fakeServices,
   jsonResponse,
 } from '../test_support/fake_services';
-import { feedPageAddress, feedTimeoutMs, _VideoFeedState } from './video_feed_state';
+import {
+  feedPageAddress,
+  feedTimeoutMs,
+  neighboursWaitMs,
+  _VideoFeedState,
+} from './video_feed_state';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const item = (n: number, extra: object = {}) => ({
@@ -302,6 +307,97 @@ describe('the next clip', () => {
     expect(warmed()).toEqual([media(2), media(3), media(2)]);
     // The last clip has none after it; no player is made for any of them.
     expect(h.services.videoPlayers.created).toHaveLength(1);
+  });
+});
+
+describe('the pages beside the current one', () => {
+  const drawn = (h: Harness) => [0, 1, 2, 3, 4, 5].filter((i) => h.feed.pageDrawn(i));
+  const fiveClips = { items: [1, 2, 3, 4, 5].map((n) => item(n)), next: { p: '2' } };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('wait after a page change until its clip has started and a frame has been drawn', async () => {
+    const h = await loaded(fiveClips);
+    expect(drawn(h)).toEqual([0, 1]);
+    h.feed._pageChanged(1);
+    // The page now in view is drawn; the one that came into reach is not yet.
+    expect(drawn(h)).toEqual([0, 1]);
+    h.feed._clipStarted(h.feed.clips[1]!);
+    expect(drawn(h)).toEqual([0, 1]);
+    const before = h.redraws();
+    h.services.frames.drawFrame();
+    expect(drawn(h)).toEqual([0, 1, 2]);
+    expect(h.redraws()).toBe(before + 1);
+  });
+
+  test('a clip that starts after the pager has moved on draws nothing', async () => {
+    const h = await loaded(fiveClips);
+    h.feed._pageChanged(1);
+    h.feed._clipStarted(h.feed.clips[1]!);
+    h.feed._pageChanged(2);
+    h.services.frames.drawFrame();
+    expect(drawn(h)).toEqual([0, 1, 2]);
+    // Another card's start is not this page's.
+    h.feed._clipStarted(h.feed.clips[1]!);
+    h.services.frames.drawFrame();
+    expect(drawn(h)).toEqual([0, 1, 2]);
+    h.feed._clipStarted(h.feed.clips[2]!);
+    h.services.frames.drawFrame();
+    expect(drawn(h)).toEqual([1, 2, 3]);
+  });
+
+  test('are drawn at once when the pager moves again, or after the longest wait', async () => {
+    const h = await loaded(fiveClips);
+    h.feed._pageChanged(1);
+    h.feed._pagerMoving();
+    expect(drawn(h)).toEqual([0, 1, 2]);
+
+    // The wait counts from the first of a run of page changes.
+    h.feed._pageChanged(2);
+    jest.advanceTimersByTime(neighboursWaitMs / 2);
+    h.feed._pageChanged(3);
+    jest.advanceTimersByTime(neighboursWaitMs / 2 - 1);
+    expect(drawn(h)).toEqual([0, 1, 2, 3]);
+    jest.advanceTimersByTime(1);
+    expect(drawn(h)).toEqual([2, 3, 4]);
+    // Nothing is left waiting: a start or a move now redraws nothing.
+    const before = h.redraws();
+    h.feed._clipStarted(h.feed.clips[3]!);
+    h.services.frames.drawFrame();
+    h.feed._pagerMoving();
+    expect(h.redraws()).toBe(before);
+  });
+
+  test.each([
+    ['on the footer page', (h: Harness) => h.feed._pageChanged(5), [4, 5]],
+    [
+      'while the feed plays nothing',
+      (h: Harness) => {
+        h.services.lifecycle.emit(false);
+        h.feed._pageChanged(2);
+      },
+      [1, 2, 3],
+    ],
+  ])('are drawn at once %s, where no clip starts', async (_, change, expected) => {
+    const h = await loaded(fiveClips);
+    change(h);
+    expect(drawn(h)).toEqual(expected);
+  });
+
+  test('a reset load draws around the first page; leaving the screen ends the wait', async () => {
+    const h = await loaded(fiveClips);
+    h.feed._pageChanged(2);
+    h.feed._pagerMoving();
+    expect(drawn(h)).toEqual([1, 2, 3]);
+    h.feed._load({ reset: true });
+    await h.answer(fiveClips);
+    expect(drawn(h)).toEqual([0, 1]);
+
+    h.feed._pageChanged(1);
+    h.feed.detach();
+    jest.advanceTimersByTime(neighboursWaitMs);
+    expect(h.feed.drawnPage).toBe(0);
   });
 });
 

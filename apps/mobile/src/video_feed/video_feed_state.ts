@@ -21,6 +21,12 @@ export interface VideoFeedConfig {
 /** The feed's request may take this long from send to the last byte of the body. */
 export const feedTimeoutMs = 12_000;
 
+/**
+ * After a page change, the pages beside the new one wait this long at most for its clip to start
+ * before they are drawn in full.
+ */
+export const neighboursWaitMs = 250;
+
 export class FeedUnavailableError extends Error {
   constructor() {
     super('Feed unavailable');
@@ -55,12 +61,19 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   muted = true;
   foreground = true;
   current = 0;
+  /**
+   * The page whose neighbours are drawn in full. After a page change it stays behind `current`
+   * until the clip there has started (or could not), the pager moves again or `neighboursWaitMs`
+   * has passed, so that drawing the page that came into reach never competes with that start.
+   */
+  drawnPage = 0;
 
   private _stopObservingLifecycle: (() => void) | null = null;
   // The first page's request when start-up sent it; owned here once taken.
   private _adopted: EarlyRequest | null = null;
   // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
   private _knownIds = new _IdSet();
+  private _neighboursTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     config: VideoFeedConfig,
@@ -80,6 +93,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   protected override dispose(): void {
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = null;
+    this._stopWaitingForNeighbours();
     this.pager.dispose();
     this.client.close();
     this._adopted?.close();
@@ -117,6 +131,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
           this.clips = [];
           this._knownIds = new _IdSet();
           this.current = 0;
+          this._drawNeighboursNow();
         }
         const known = this._knownIds;
         const { clips, idHashes } = page;
@@ -166,12 +181,21 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     const pages = this.clips.length + (this.nextQuery === null ? 0 : 1);
     if (this.current < pages || this.clips.length === 0) return;
     this.current = this.clips.length - 1;
+    this._drawNeighboursNow();
     if (this.pager.attached) this.pager.jumpToPage(this.current);
   }
 
   /** The pager reports that page `index` is now in view. */
   _pageChanged(index: number): void {
-    this.setState(() => (this.current = index));
+    this.setState(() => {
+      this.current = index;
+      // A page with no clip to start (the footer, or a feed that plays nothing now) has nothing
+      // to wait for.
+      if (this.clips[index] === undefined || !this.cardActive(index)) this._drawNeighboursNow();
+    });
+    if (this.drawnPage !== index && this._neighboursTimer === null) {
+      this._neighboursTimer = setTimeout(() => this._drawNeighbours(), neighboursWaitMs);
+    }
     this._warmAfter(index);
     if (this.failed) return;
     if (index >= this.clips.length - 2) this._load();
@@ -181,6 +205,44 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   private _warmAfter(index: number): void {
     const next = this.clips[index + 1];
     if (next !== undefined) this._services.videoPlayers.warm(next.playback);
+  }
+
+  /** A card's clip has started playing, or could not start. */
+  _clipStarted(clip: _Clip): void {
+    if (this.clips[this.current] !== clip || this.drawnPage === this.current) return;
+    // Its first frame goes to the screen before the neighbours are drawn.
+    this._services.frames.addPostFrameCallback(() => {
+      if (this.mounted && this.clips[this.current] === clip) this._drawNeighbours();
+    });
+  }
+
+  /** The pager started moving: the pages it may bring into view are needed now. */
+  _pagerMoving(): void {
+    this._drawNeighbours();
+  }
+
+  /** Whether page `index` is drawn in full; the others show an empty card until they are. */
+  pageDrawn(index: number): boolean {
+    return index === this.current || Math.abs(index - this.drawnPage) <= 1;
+  }
+
+  private _drawNeighbours(): void {
+    if (!this.mounted || this.drawnPage === this.current) {
+      this._stopWaitingForNeighbours();
+      return;
+    }
+    this.setState(() => this._drawNeighboursNow());
+  }
+
+  /** Inside a change that redraws. */
+  private _drawNeighboursNow(): void {
+    this._stopWaitingForNeighbours();
+    this.drawnPage = this.current;
+  }
+
+  private _stopWaitingForNeighbours(): void {
+    if (this._neighboursTimer !== null) clearTimeout(this._neighboursTimer);
+    this._neighboursTimer = null;
   }
 
   _toggleMute(): void {
