@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { VirtualizedList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -245,7 +245,7 @@ describe('paging', () => {
   test('a next page that ends the feed while on the footer moves the pager to the last clip, which plays', async () => {
     const feed = renderFeed();
     await feed.answer(page([1, 2], { p: '2' }));
-    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolled = jest.spyOn(VirtualizedList.prototype, 'scrollToOffset');
     feed.settleOn(2);
     expect(livePlayers(feed)).toEqual([]);
     await feed.answer(page([2]));
@@ -322,7 +322,7 @@ describe('navigation bar', () => {
       return;
     }
     expect(feed.requests()).toEqual([feedUrl, feedUrl]);
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolls = jest.spyOn(VirtualizedList.prototype, 'scrollToOffset');
     await feed.answer(page([5, 6]));
     expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
     scrolls.mockRestore();

@@ -10,7 +10,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  FlatList,
   Image,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -18,6 +17,7 @@ import {
   Platform,
   StyleSheet,
   View,
+  VirtualizedList,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -270,6 +270,17 @@ function FooterPage({ state }: { readonly state: _VideoFeedState }) {
 
 const footer = { footer: true } as const;
 type Page = _Clip | typeof footer;
+
+/** The pager's pages: the clips loaded when it was drawn, then the footer while more may come. */
+interface Pages {
+  readonly clips: readonly _Clip[];
+  readonly clipCount: number;
+  readonly hasFooter: boolean;
+}
+
+const pageCount = (pages: Pages): number => pages.clipCount + (pages.hasFooter ? 1 : 0);
+const pageAt = (pages: Pages, index: number): Page =>
+  index < pages.clipCount ? pages.clips[index]! : footer;
 // Clip ids are UUIDs, so this key never meets one of theirs.
 const footerKey = 'footer';
 
@@ -287,7 +298,7 @@ function FeedPager({
   readonly height: number;
   readonly services: Services;
 }) {
-  const list = useRef<FlatList<Page>>(null);
+  const list = useRef<VirtualizedList<Page>>(null);
   // The page the list stands at, as last reported (or moved to). Starts at the
   // page shown first, which is never reported.
   const shownPage = useRef(state.current);
@@ -311,17 +322,16 @@ function FeedPager({
     list.current?.scrollToOffset({ offset: shownPage.current * height, animated: false });
   }, [height]);
 
-  // The list of pages is copied only when clips come or the footer comes or goes (the intake
-  // appends to `clips` in place), not on every redraw: a swipe costs the same however many clips
-  // are loaded.
+  // The list reads its pages straight from `clips`, which the intake appends to in place, so a
+  // new page costs the same however many clips are loaded; `pages` is made anew only to tell the
+  // list that the count changed.
   const clips = state.clips;
   const clipCount = clips.length;
   const hasFooter = state.nextQuery !== null;
-  const pages = useMemo(() => {
-    const all: Page[] = clips.slice(0, clipCount);
-    if (hasFooter) all.push(footer);
-    return all;
-  }, [clips, clipCount, hasFooter]);
+  const pages = useMemo<Pages>(
+    () => ({ clips, clipCount, hasFooter }),
+    [clips, clipCount, hasFooter],
+  );
   // Stable, so that a page whose other inputs stay the same is not drawn again.
   const toggleMute = useCallback(() => state._toggleMute(), [state]);
   const clipStarted = useCallback((clip: _Clip) => state._clipStarted(clip), [state]);
@@ -335,7 +345,7 @@ function FeedPager({
   // it changes and not the list: the card coming into view starts sooner.
   return useMemo(() => {
     const settled = (offsetY: number) => {
-      const index = Math.min(Math.max(Math.round(offsetY / height), 0), pages.length - 1);
+      const index = Math.min(Math.max(Math.round(offsetY / height), 0), pageCount(pages) - 1);
       if (index === shownPage.current) return;
       shownPage.current = index;
       // Drawn in this turn, so the card now in view opens its player before anything else runs.
@@ -359,10 +369,12 @@ function FeedPager({
     };
 
     return (
-      <FlatList
+      <VirtualizedList
         ref={list}
         testID="feed-pager"
         data={pages}
+        getItemCount={pageCount}
+        getItem={pageAt}
         // What the footer page shows comes from outside the pages.
         extraData={footerShows}
         keyExtractor={(page) => ('footer' in page ? footerKey : page.id)}
@@ -452,13 +464,15 @@ const PagerPage = memo(function PagerPage({
  * events that come while it moves are dropped, so a notch never skips a clip.
  */
 function useWebPageSteps(
-  list: React.RefObject<FlatList<Page> | null>,
+  list: React.RefObject<VirtualizedList<Page> | null>,
   height: number,
   active: boolean,
 ): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || !active) return;
-    const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    // The list has this method on every platform; its typings leave it out.
+    const scrollable = list.current as { getScrollableNode(): unknown } | null;
+    const node = scrollable?.getScrollableNode() as HTMLElement | null | undefined;
     if (node === null || node === undefined) return;
     const step = (direction: 1 | -1) => {
       const resting = Math.round(node.scrollTop / height);
