@@ -1,9 +1,9 @@
 // The feed page's reading on Hermes (the engine of the Android app, which interprets its bytecode)
-// beside V8: the UTF-8 decoders, JSON.parse, the two ways of reading a 1,000-item page (its bytes
-// decoded then parsed, or read straight from its bytes) and adding its ids to the set of loaded
-// ones, each the median of many runs. The
-// app's own modules are bundled by esbuild and lowered to what the Hermes of hermes-engine-cli
-// accepts (no class syntax), then run by that Hermes and by this Node.
+// beside V8: the UTF-8 decoders, JSON.parse, parseFeedPage alone, the two ways of reading a
+// 1,000-item page (its bytes decoded then parsed, or read straight from its bytes) and adding its
+// ids to the set of loaded ones, each the median of many runs. The app's own modules are bundled
+// by esbuild and lowered to what the Hermes of hermes-engine-cli accepts (no class syntax), then
+// run by that Hermes and by this Node.
 //
 //   node --import tsx scripts/bench/hermes_feed.mts [--json]
 //
@@ -56,6 +56,7 @@ const figures = {
   'JSON.parse': () => JSON.parse(text),
   decodeUtf8Loop: () => decodeUtf8Loop(bytes),
   decodeUtf8Runs: () => decodeUtf8Runs(bytes),
+  parseFeedPage: () => parseFeedPage(text),
   'decodeUtf8Runs + parseFeedPage': () => parseFeedPage(decodeUtf8Runs(bytes)),
   'decodeUtf8Loop + parseFeedPage': () => parseFeedPage(decodeUtf8Loop(bytes)),
   parseFeedPageBytes: () => parseFeedPageBytes(bytes),
@@ -127,6 +128,9 @@ async function bundle(dir: string): Promise<string> {
     format: 'iife',
     target: 'es2020',
     logLevel: 'error',
+    // Class fields assigned in the constructor, as the app's Babel build makes them (a field
+    // defined through a helper costs several calls per object on Hermes).
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     plugins: [
       {
         name: 'stand-ins',

@@ -56,9 +56,8 @@ function engineDecoder(): NativeDecoder | null {
   return nativeDecoder;
 }
 
-// Hermes interprets its bytecode, so there every step per byte counts: the run loop below only
-// compares each ASCII byte and hands whole runs to String.fromCharCode straight from the bytes,
-// which Hermes reads fast. Engines that compile the loop (V8) do better with the block loop.
+// Hermes interprets its bytecode, so there every step per byte counts: decodeUtf8Runs leaves the
+// bytes to built-ins. Engines that compile the loop (V8) do better with the block loop.
 export const interpreted =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
@@ -149,8 +148,36 @@ export function decodeUtf8Range(bytes: Bytes, start: number, end: number): strin
   return n === 0 ? text : text + flush(units, n);
 }
 
-/** The same decoder, by runs: ASCII runs in one piece each, other characters one at a time. */
+// Hermes turns a large typed array into text faster than smaller ones, but a call's arguments
+// live on its register stack: a run this long stays well within it.
+const latin1Run = 16384;
+const escapeText = (globalThis as { escape?: (text: string) => string }).escape;
+
+/**
+ * The same decoder for an engine that interprets its bytecode, where any step per byte in
+ * JavaScript costs more than the built-ins: the bytes become text one byte per character, whose
+ * non-ASCII characters escape() writes as %XX and decodeURIComponent decodes as UTF-8, refusing
+ * what is not well-formed by the same rules. On a refusal the decoder by runs finds the failing
+ * byte.
+ */
 export function decodeUtf8Runs(bytes: Uint8Array): string {
+  if (escapeText === undefined) return decodeUtf8ByRuns(bytes);
+  const length = bytes.length;
+  const start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let latin1 = '';
+  for (let from = start; from < length; from += latin1Run) {
+    const run = bytes.subarray(from, min(length, from + latin1Run));
+    latin1 += apply(fromCharCode, null, run as unknown as number[]);
+  }
+  try {
+    return decodeURIComponent(escapeText(latin1));
+  } catch {
+    return decodeUtf8ByRuns(bytes);
+  }
+}
+
+/** The same decoder by runs: ASCII runs in one piece each, other characters one at a time. */
+function decodeUtf8ByRuns(bytes: Uint8Array): string {
   const length = bytes.length;
   let i = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   let text = '';

@@ -21,11 +21,10 @@ function isObject(value: Json | undefined): value is { [key: string]: Json } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function optionalText(item: { [key: string]: Json }, key: string): string {
-  const value = item[key];
+/** A member that is not a string: absent or null reads as no text, anything else fails. */
+function optionalText(value: Json | undefined, key: string): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new FeedFormatError(`"${key}" is not text`);
-  return value;
+  throw new FeedFormatError(`"${key}" is not text`);
 }
 
 /**
@@ -56,15 +55,23 @@ export function parseFeedPage(text: string): FeedPage {
   if (!Array.isArray(items)) throw new FeedFormatError('"items" is not an array');
 
   const clips: _Clip[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
+  const count = items.length;
+  let taken = 0;
+  for (let i = 0; i < count; i++) {
+    const item = items[i] as { [key: string]: Json } | null;
     // No array that JSON.parse makes has an "id" member, so the id's test below skips arrays too,
     // without asking each item whether it is one (in V8 that call costs more than all the rest).
     if (typeof item !== 'object' || item === null) continue;
-    const id = (item as { [key: string]: Json }).id;
+    const id = item.id;
     if (typeof id !== 'string' || !validVideoId(id)) continue;
-    const fields = item as { [key: string]: Json };
-    clips.push(new _Clip(id, optionalText(fields, 'caption'), optionalText(fields, 'handle')));
+    // Read in line, each member once: where bytecode is interpreted every call and look-up counts.
+    const caption = item.caption;
+    const handle = item.handle;
+    clips[taken++] = new _Clip(
+      id,
+      typeof caption === 'string' ? caption : optionalText(caption, 'caption'),
+      typeof handle === 'string' ? handle : optionalText(handle, 'handle'),
+    );
   }
 
   const next = top.next;
