@@ -317,8 +317,50 @@ describe('the pages beside the current one', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('wait after a page change until its clip has started and a frame has been drawn', async () => {
+  /** The first page in, its first clip started and a frame drawn. */
+  async function started(page: unknown): Promise<Harness> {
+    const h = await loaded(page);
+    h.feed._clipStarted(h.feed.clips[0]!);
+    h.services.frames.drawFrame();
+    return h;
+  }
+
+  test('wait at start-up until the first clip has started and a frame has been drawn', async () => {
     const h = await loaded(fiveClips);
+    expect(drawn(h)).toEqual([0]);
+    // Another clip's start is not the first one's.
+    h.feed._clipStarted(h.feed.clips[1]!);
+    h.services.frames.drawFrame();
+    expect(drawn(h)).toEqual([0]);
+    h.feed._clipStarted(h.feed.clips[0]!);
+    expect(drawn(h)).toEqual([0]);
+    h.services.frames.drawFrame();
+    expect(drawn(h)).toEqual([0, 1]);
+  });
+
+  test('at start-up are drawn after the longest wait when the first clip never starts', async () => {
+    const h = await loaded(fiveClips);
+    jest.advanceTimersByTime(neighboursWaitMs - 1);
+    expect(drawn(h)).toEqual([0]);
+    jest.advanceTimersByTime(1);
+    expect(drawn(h)).toEqual([0, 1]);
+  });
+
+  test.each([
+    ['a feed that is not in front', { active: false }, fiveClips, [0, 1]],
+    ['an empty first page', { active: true }, { items: [], next: { p: '2' } }, [0, 1]],
+  ])('at start-up are drawn at once for %s', async (_, config, page, expected) => {
+    const services = fakeServices();
+    const feed = new _VideoFeedState({ onOpen: () => Promise.resolve(), ...config }, services);
+    mounted.push(feed);
+    feed.attach();
+    services.http[0]!.last.answer.resolve(jsonResponse(page));
+    await flush();
+    expect([0, 1, 2].filter((i) => feed.pageDrawn(i))).toEqual(expected);
+  });
+
+  test('wait after a page change until its clip has started and a frame has been drawn', async () => {
+    const h = await started(fiveClips);
     expect(drawn(h)).toEqual([0, 1]);
     h.feed._pageChanged(1);
     // The page now in view is drawn; the one that came into reach is not yet.
@@ -332,7 +374,7 @@ describe('the pages beside the current one', () => {
   });
 
   test('a clip that starts after the pager has moved on draws nothing', async () => {
-    const h = await loaded(fiveClips);
+    const h = await started(fiveClips);
     h.feed._pageChanged(1);
     h.feed._clipStarted(h.feed.clips[1]!);
     h.feed._pageChanged(2);
@@ -348,7 +390,7 @@ describe('the pages beside the current one', () => {
   });
 
   test('are drawn at once when the pager moves again, or after the longest wait', async () => {
-    const h = await loaded(fiveClips);
+    const h = await started(fiveClips);
     h.feed._pageChanged(1);
     h.feed._pagerMoving();
     expect(drawn(h)).toEqual([0, 1, 2]);
@@ -380,24 +422,24 @@ describe('the pages beside the current one', () => {
       [1, 2, 3],
     ],
   ])('are drawn at once %s, where no clip starts', async (_, change, expected) => {
-    const h = await loaded(fiveClips);
+    const h = await started(fiveClips);
     change(h);
     expect(drawn(h)).toEqual(expected);
   });
 
-  test('a reset load draws around the first page; leaving the screen ends the wait', async () => {
-    const h = await loaded(fiveClips);
+  test("a reset load holds back the first page's neighbours too; leaving the screen ends the wait", async () => {
+    const h = await started(fiveClips);
     h.feed._pageChanged(2);
     h.feed._pagerMoving();
     expect(drawn(h)).toEqual([1, 2, 3]);
     h.feed._load({ reset: true });
     await h.answer(fiveClips);
-    expect(drawn(h)).toEqual([0, 1]);
+    expect(drawn(h)).toEqual([0]);
 
     h.feed._pageChanged(1);
     h.feed.detach();
     jest.advanceTimersByTime(neighboursWaitMs);
-    expect(h.feed.drawnPage).toBe(0);
+    expect(drawn(h)).toEqual([1]);
   });
 });
 

@@ -27,6 +27,9 @@ export const feedTimeoutMs = 12_000;
  */
 export const neighboursWaitMs = 250;
 
+// A `drawnPage` with no page near it: only the current page is drawn.
+const noPageDrawn = -2;
+
 export class FeedUnavailableError extends Error {
   constructor() {
     super('Feed unavailable');
@@ -131,7 +134,6 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
           this.clips = [];
           this._knownIds = new _IdSet();
           this.current = 0;
-          this._drawNeighboursNow();
         }
         const known = this._knownIds;
         const { clips, idHashes } = page;
@@ -141,6 +143,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
         }
         this.nextQuery = page.next;
         this._keepCurrentOnAPage();
+        if (reset) this._holdNeighboursOfCurrent();
       });
       // The card that will play first opens its video now (unless start-up already did) rather
       // than once the pager has drawn it; it takes this player when it starts. A feed that is not
@@ -232,6 +235,20 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       return;
     }
     this.setState(() => this._drawNeighboursNow());
+  }
+
+  /**
+   * Inside a change that redraws: a fresh list draws only the page in view until its clip has
+   * started, as after a page change, so the first clip's start does not wait for its neighbours.
+   */
+  private _holdNeighboursOfCurrent(): void {
+    if (this.clips[this.current] === undefined || !this.cardActive(this.current)) {
+      this._drawNeighboursNow();
+      return;
+    }
+    this._stopWaitingForNeighbours();
+    this.drawnPage = noPageDrawn;
+    this._neighboursTimer = setTimeout(() => this._drawNeighbours(), neighboursWaitMs);
   }
 
   /** Inside a change that redraws. */
