@@ -157,11 +157,11 @@ const escapeText = (globalThis as { escape?: (text: string) => string }).escape;
  * The same decoder for an engine that interprets its bytecode, where any step per byte in
  * JavaScript costs more than the built-ins: the bytes become text one byte per character, whose
  * non-ASCII characters escape() writes as %XX and decodeURIComponent decodes as UTF-8, refusing
- * what is not well-formed by the same rules. On a refusal the decoder by runs finds the failing
- * byte.
+ * what is not well-formed by the same rules. On a refusal the block loop finds the failing byte,
+ * and without escape() it decodes.
  */
 export function decodeUtf8Runs(bytes: Uint8Array): string {
-  if (escapeText === undefined) return decodeUtf8ByRuns(bytes);
+  if (escapeText === undefined) return decodeUtf8Loop(bytes);
   const length = bytes.length;
   const start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   let latin1 = '';
@@ -172,54 +172,8 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
   try {
     return decodeURIComponent(escapeText(latin1));
   } catch {
-    return decodeUtf8ByRuns(bytes);
+    return decodeUtf8Loop(bytes);
   }
-}
-
-/** The same decoder by runs: ASCII runs in one piece each, other characters one at a time. */
-function decodeUtf8ByRuns(bytes: Uint8Array): string {
-  const length = bytes.length;
-  let i = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  let text = '';
-  while (i < length) {
-    const start = i;
-    while (i < length && bytes[i]! < 0x80) i++;
-    for (let from = start; from < i; from += blockSize) {
-      const run = bytes.subarray(from, min(i, from + blockSize));
-      text += apply(fromCharCode, null, run as unknown as number[]);
-    }
-    while (i < length && bytes[i]! >= 0x80) {
-      const b0 = bytes[i]!;
-      if (b0 >= 0xc2 && b0 <= 0xdf) {
-        const b1 = i + 1 < length ? bytes[i + 1]! : 0;
-        if ((b1 & 0xc0) !== 0x80) throw invalid(i);
-        text += fromCharCode(((b0 & 0x1f) << 6) | (b1 & 0x3f));
-        i += 2;
-      } else if (b0 >= 0xe0 && b0 <= 0xef) {
-        if (i + 2 >= length) throw invalid(i);
-        const b1 = bytes[i + 1]!;
-        const b2 = bytes[i + 2]!;
-        if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf)) throw invalid(i);
-        if ((b2 & 0xc0) !== 0x80) throw invalid(i);
-        text += fromCharCode(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
-        i += 3;
-      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-        if (i + 3 >= length) throw invalid(i);
-        const b1 = bytes[i + 1]!;
-        const b2 = bytes[i + 2]!;
-        const b3 = bytes[i + 3]!;
-        if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf)) throw invalid(i);
-        if ((b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw invalid(i);
-        const c =
-          (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-        text += fromCharCode(0xd800 | (c >> 10), 0xdc00 | (c & 0x3ff));
-        i += 4;
-      } else {
-        throw invalid(i);
-      }
-    }
-  }
-  return text;
 }
 
 /**

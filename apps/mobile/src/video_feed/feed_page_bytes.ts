@@ -201,65 +201,32 @@ class _ByteReader {
 
   /** Which name of the page's top level the string from `start` to `end` is. */
   private _topName(start: number, end: number): number {
-    const b = this._bytes;
     if (this._flags !== 0) {
       const name = this._text(start, end, this._flags);
       return name === 'items' ? itemsName : name === 'next' ? nextName : otherName;
     }
-    const n = end - start - 2;
-    const s = start + 1;
-    if (
-      n === 5 &&
-      b[s] === 0x69 &&
-      b[s + 1] === 0x74 &&
-      b[s + 2] === 0x65 &&
-      b[s + 3] === 0x6d &&
-      b[s + 4] === 0x73
-    )
-      return itemsName;
-    if (n === 4 && b[s] === 0x6e && b[s + 1] === 0x65 && b[s + 2] === 0x78 && b[s + 3] === 0x74)
-      return nextName;
-    return otherName;
+    const b = this._bytes;
+    return spells(b, start + 1, itemsCodes)
+      ? itemsName
+      : spells(b, start + 1, nextCodes)
+        ? nextName
+        : otherName;
   }
 
-  /** Which name of an item the string from `start` to `end` is. */
+  /**
+   * Which name of an item the string from `start` to `end` is, for a name not written plainly:
+   * the plain ones were told from their bytes before the string was read.
+   */
   private _itemName(start: number, end: number): number {
-    const b = this._bytes;
-    if (this._flags !== 0) {
-      const name = this._text(start, end, this._flags);
-      return name === 'id'
-        ? idName
-        : name === 'caption'
-          ? captionName
-          : name === 'handle'
-            ? handleName
-            : otherName;
-    }
-    const n = end - start - 2;
-    const s = start + 1;
-    if (n === 2 && b[s] === 0x69 && b[s + 1] === 0x64) return idName;
-    if (
-      n === 7 &&
-      b[s] === 0x63 &&
-      b[s + 1] === 0x61 &&
-      b[s + 2] === 0x70 &&
-      b[s + 3] === 0x74 &&
-      b[s + 4] === 0x69 &&
-      b[s + 5] === 0x6f &&
-      b[s + 6] === 0x6e
-    )
-      return captionName;
-    if (
-      n === 6 &&
-      b[s] === 0x68 &&
-      b[s + 1] === 0x61 &&
-      b[s + 2] === 0x6e &&
-      b[s + 3] === 0x64 &&
-      b[s + 4] === 0x6c &&
-      b[s + 5] === 0x65
-    )
-      return handleName;
-    return otherName;
+    if (this._flags === 0) return otherName;
+    const name = this._text(start, end, this._flags);
+    return name === 'id'
+      ? idName
+      : name === 'caption'
+        ? captionName
+        : name === 'handle'
+          ? handleName
+          : otherName;
   }
 
   private _isNull(start: number, end: number): boolean {
@@ -309,15 +276,15 @@ class _ByteReader {
         let name: number;
         // The names of a clip's fields, as the service writes them, are told from their bytes at
         // once; any other way of writing a name is read as a string first.
-        if (b[at + 1] === 0x69 && b[at + 2] === 0x64 && b[at + 3] === quote) {
+        if (spells(b, at + 1, idCodes)) {
           name = idName;
-          at += 4;
-        } else if (isCaption(b, at + 1)) {
+          at += idCodes.length + 2;
+        } else if (spells(b, at + 1, captionCodes)) {
           name = captionName;
-          at += 9;
-        } else if (isHandle(b, at + 1)) {
+          at += captionCodes.length + 2;
+        } else if (spells(b, at + 1, handleCodes)) {
           name = handleName;
-          at += 8;
+          at += handleCodes.length + 2;
         } else {
           const nameStart = at;
           at = this._string(at);
@@ -518,31 +485,18 @@ class _ByteReader {
   }
 }
 
-/** Whether `caption"` stands at `at`. */
-function isCaption(b: Bytes, at: number): boolean {
-  return (
-    b[at] === 0x63 &&
-    b[at + 1] === 0x61 &&
-    b[at + 2] === 0x70 &&
-    b[at + 3] === 0x74 &&
-    b[at + 4] === 0x69 &&
-    b[at + 5] === 0x6f &&
-    b[at + 6] === 0x6e &&
-    b[at + 7] === quote
-  );
-}
+const codesOf = (name: string): readonly number[] => Array.from(name, (c) => c.charCodeAt(0));
+const itemsCodes = codesOf('items');
+const nextCodes = codesOf('next');
+const idCodes = codesOf('id');
+const captionCodes = codesOf('caption');
+const handleCodes = codesOf('handle');
 
-/** Whether `handle"` stands at `at`. */
-function isHandle(b: Bytes, at: number): boolean {
-  return (
-    b[at] === 0x68 &&
-    b[at + 1] === 0x61 &&
-    b[at + 2] === 0x6e &&
-    b[at + 3] === 0x64 &&
-    b[at + 4] === 0x6c &&
-    b[at + 5] === 0x65 &&
-    b[at + 6] === quote
-  );
+/** Whether the bytes at `at` are `codes` and then a closing quote: a name written plainly. */
+function spells(b: Bytes, at: number, codes: readonly number[]): boolean {
+  const n = codes.length;
+  for (let k = 0; k < n; k++) if (b[at + k] !== codes[k]) return false;
+  return b[at + n] === quote;
 }
 
 // Past the end of the bytes a read gives undefined, which fails every comparison below. (No test
