@@ -12,7 +12,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { startLocalService } from '../../apps/local-service/src/service.ts';
 import { findChromium, phoneViewport, standardChromiumFlags } from '../chromium.mjs';
 import { ensureWebBuild, webBaseUrl } from '../web_build.mjs';
-import { median, probeScript, type ProbeWindow } from './page_probe.mts';
+import { median, probeScript } from './page_probe.mts';
 
 /** Milliseconds from navigation start; null where a page has no such part. */
 export interface FirstFrameTiming {
@@ -96,12 +96,24 @@ async function firstFrame(browser: Browser, url: string, clip: string): Promise<
   try {
     await context.addInitScript(probeScript);
     const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(
-      (src) => src in (window as unknown as ProbeWindow).__kivroProbe.frames,
-      clip,
-      { timeout: 60_000 },
-    );
+    const cdp = await context.newCDPSession(page);
+    // Until the frame, the bench puts nothing into the page: no polling, and not the helper
+    // script Playwright injects for its waits (a long task of its own on a cold load). By the
+    // time the document is parsed, the probe is there and the app's scripts have run.
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    const waited = (await cdp.send('Runtime.evaluate', {
+      expression: `Promise.race([
+        window.__kivroProbe.frameOf(${JSON.stringify(clip)}),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no frame in 60 s')), 60000)),
+      ])`,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { exceptionDetails?: { text: string; exception?: { description?: string } } };
+    if (waited.exceptionDetails !== undefined)
+      throw new Error(
+        `${url}: ${waited.exceptionDetails.exception?.description ?? waited.exceptionDetails.text}`,
+      );
+    await cdp.detach();
     // A resource's timing entry is made once its answer has ended.
     await page.waitForFunction(
       (src) => performance.getEntriesByName(src, 'resource').length > 0,

@@ -6,6 +6,9 @@
 // - the players alive: a video element counts from when it gets a source until the source is
 //   taken away (which is how the app disposes a player), and the most alive at once is kept;
 // - when the pager settled: the scroll event that brings the pager to the page asked for.
+// A bench can wait for a clip's first frame through `probe.frameOf(src)`, a promise the probe
+// settles itself, so that waiting puts no polling or helper script of the bench's own into the
+// page while it is measured.
 
 /** The probe's state, as the page keeps it. */
 export interface PageProbe {
@@ -17,6 +20,8 @@ export interface PageProbe {
   /** Set by the bench before it scrolls the pager; the probe notes when a scroll lands there. */
   scrollTarget: number | null;
   settledAt: number | null;
+  /** Resolves with the clip's first frame time once it has one. */
+  frameOf(src: string): Promise<number>;
 }
 
 export interface ProbeWindow {
@@ -25,7 +30,22 @@ export interface ProbeWindow {
 
 export const probeScript = `(() => {
   if (window.top !== window) return;
-  const probe = { frames: {}, firstSrc: null, maxPlayers: 0, scrollTarget: null, settledAt: null };
+  const waiting = new Map();
+  const probe = {
+    frames: {},
+    firstSrc: null,
+    maxPlayers: 0,
+    scrollTarget: null,
+    settledAt: null,
+    frameOf(clip) {
+      if (clip in probe.frames) return Promise.resolve(probe.frames[clip]);
+      return new Promise((resolve) => {
+        const list = waiting.get(clip);
+        if (list) list.push(resolve);
+        else waiting.set(clip, [resolve]);
+      });
+    },
+  };
   window.__kivroProbe = probe;
   const live = new Set();
   const track = (element) => {
@@ -58,7 +78,11 @@ export const probeScript = `(() => {
         if (video.paused) return next();
         const clip = video.currentSrc;
         if (probe.firstSrc === null) probe.firstSrc = clip;
-        if (!(clip in probe.frames)) probe.frames[clip] = now;
+        if (clip in probe.frames) return;
+        probe.frames[clip] = now;
+        const list = waiting.get(clip);
+        waiting.delete(clip);
+        if (list) for (const resolve of list) resolve(now);
       });
     next();
   };
