@@ -72,7 +72,8 @@ export function firstClipStage(columnMaxWidth: number): FirstClipStage | null {
         observer.disconnect();
         stage.remove();
       }).observe(card, { childList: true });
-      // Its size is known before it plays; a wide clip is shown whole, as the card shows it.
+      // Its size comes with the opening, before its first frame: a wide clip is shown whole, as
+      // the card shows it.
       player.initialize().then(
         () => {
           if (video.parentNode === card) video.style.objectFit = videoFit(player.aspectRatio);
