@@ -9,6 +9,17 @@ scenario('the first clip plays muted, and no other card holds a player', async (
   await app.button('Turn sound on');
 });
 
+scenario(
+  'the first clip’s element is the one its card plays, where it showed its first frame',
+  async (app) => {
+    const first = await app.firstVideo();
+    expect(first).toMatchObject({ inPager: true, playing: true, firstHolderGone: true });
+    expect(first.boxNow).not.toBeNull();
+    expect(first.boxAtFirstFrame).toEqual(first.boxNow);
+    expect(await app.maxPlayers()).toBe(1);
+  },
+);
+
 scenario('swiping plays the clip swiped to and releases the one before', async (app) => {
   await app.swipeUp();
   await app.waitForPlaying(clipId(1));

@@ -29,6 +29,18 @@ interface PlayerWindow {
   e2eSeen?: Map<string, [HTMLVideoElement, number]>;
   /** The most players that had a source at the same moment, since the page started. */
   e2eMaxPlayers: number;
+  /** The first video element put in the document, and the element it was first put in. */
+  e2eFirstVideo?: HTMLVideoElement;
+  e2eFirstHolder?: HTMLElement | null;
+  /** Where the first played video stood when it presented its first frame. */
+  e2eFirstFrameBox?: Box;
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
@@ -71,9 +83,32 @@ function trackPlayers(): void {
     setAttribute.call(this, name, value);
     track(this);
   };
+  // The first video to enter the document, seen as it enters (the element may come inside
+  // the box that holds it).
+  new MutationObserver((records, observer) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        const video = node instanceof HTMLVideoElement ? node : node.querySelector('video');
+        if (video === null) continue;
+        page.e2eFirstVideo = video;
+        page.e2eFirstHolder = video.parentElement;
+        observer.disconnect();
+        return;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const watchFirstFrame = (video: HTMLVideoElement) =>
+    video.requestVideoFrameCallback(() => {
+      const { x, y, width, height } = video.getBoundingClientRect();
+      page.e2eFirstFrameBox = { x, y, width, height };
+    });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (this instanceof HTMLVideoElement) played.add(this);
+    if (this instanceof HTMLVideoElement) {
+      if (played.size === 0) watchFirstFrame(this);
+      played.add(this);
+    }
     return play.call(this);
   };
   (window as unknown as PlayerWindow).e2ePlayers = () => {
@@ -261,6 +296,34 @@ export class App {
   }
 
   /** The most players alive at the same moment since the app started. */
+  /**
+   * The first video put in the page: whether the pager holds it and it plays, whether what held
+   * it first (when that was not its card) has left the page, and its box at its first frame and
+   * now.
+   */
+  firstVideo(): Promise<{
+    inPager: boolean;
+    playing: boolean;
+    firstHolderGone: boolean;
+    boxAtFirstFrame: Box | null;
+    boxNow: Box | null;
+  }> {
+    return this.page.evaluate(() => {
+      const page = window as unknown as PlayerWindow;
+      const video = page.e2eFirstVideo;
+      const holder = page.e2eFirstHolder;
+      const box = video?.getBoundingClientRect();
+      return {
+        inPager: video?.closest('[data-testid="feed-pager"]') != null,
+        playing: video?.paused === false,
+        firstHolderGone: holder != null && (!holder.isConnected || holder === video?.parentElement),
+        boxAtFirstFrame: page.e2eFirstFrameBox ?? null,
+        boxNow:
+          box === undefined ? null : { x: box.x, y: box.y, width: box.width, height: box.height },
+      };
+    });
+  }
+
   maxPlayers(): Promise<number> {
     return this.page.evaluate(() => (window as unknown as PlayerWindow).e2eMaxPlayers);
   }

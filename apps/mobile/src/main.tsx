@@ -7,6 +7,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
+import { EarlyRequests } from './platform/early_requests';
+import { createHttpClient } from './platform/http';
 import { paperSettings } from './paper_settings';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
 import {
@@ -23,9 +25,11 @@ import { ValueNotifier } from './platform/observable';
 import { afterPresentedFrame } from './platform/presented_frame';
 import { realServices, type RealServices } from './platform/real_services';
 import type { Services } from './platform/services';
+import { realVideoPlayers } from './platform/video_player_real';
 import { State, useStateObject } from './platform/state';
 import { kivroTheme, navigationTheme } from './theme';
-import { openFirstClipEarly } from './video_feed/first_clip';
+import { drawAfterFirstFrame, openFirstClipEarly } from './video_feed/first_clip';
+import { firstClipStage } from './video_feed/first_clip_stage';
 import { VideoFeed } from './video_feed/video_feed';
 import { feedPageAddress } from './video_feed/video_feed_state';
 
@@ -119,6 +123,15 @@ export interface KivroAppProps extends KivroAppConfig {
 /** At start-up, the longest the secondary parts of the screen wait for the first clip. */
 export const chromeWaitMs = 1000;
 
+/**
+ * Where the first clip plays before the screen is drawn, the longest the screen waits for its
+ * first frame. A page from the browser's preload lands as the app starts and its clip's first
+ * frame follows within a few tens of milliseconds; past a quarter of a second (the wait a page
+ * beside the current one gives a clip starting), the network is slow and the screen, with its
+ * loading view, comes first.
+ */
+export const firstDrawWaitMs = 250;
+
 export function KivroApp({ links, services, chrome }: KivroAppProps) {
   const state = useStateObject((config) => new _KivroAppState(config, services), { links });
   const [gate] = useState(() => chrome ?? new ChromeGate(true));
@@ -200,18 +213,25 @@ export function main(): void {
   // The first frame draws the pager alone; the rest follows the first clip's first picture, or
   // comes after a while when that is slow to come.
   const chrome = new ChromeGate(false);
-  const real = realServices();
-  const services: RealServices = {
-    ...real,
-    videoPlayers: showChromeOnFirstPlay(real.videoPlayers, chrome, afterPresentedFrame),
-  };
   setTimeout(() => chrome.show(), chromeWaitMs);
+  const earlyRequests = new EarlyRequests();
+  const videoPlayers = showChromeOnFirstPlay(realVideoPlayers, chrome, afterPresentedFrame);
   // The feed's first page is asked for now, not after the first render; the feed takes the
   // request over when it loads.
-  const early = services.earlyRequests.send(feedPageAddress(), services.createHttpClient);
-  openFirstClipEarly(early, services.videoPlayers);
-  const links = sharedIncomingLinks();
-  registerRootComponent(function Root() {
-    return <KivroApp links={links} services={services} chrome={chrome} />;
-  });
+  const early = earlyRequests.send(feedPageAddress(), createHttpClient);
+  // Where the platform can show the first clip by itself, it plays before the screen is drawn,
+  // and the screen waits for its first frame: drawing would hold up every step of the video's
+  // loading, each of which needs a turn of the same thread. The rest of the services, and the
+  // code they run on first use, come with the screen.
+  const stage = firstClipStage(phoneColumnMaxWidth);
+  const presented = openFirstClipEarly(early, videoPlayers, stage);
+  const draw = () => {
+    const services: RealServices = { ...realServices(), earlyRequests, videoPlayers };
+    const links = sharedIncomingLinks();
+    registerRootComponent(function Root() {
+      return <KivroApp links={links} services={services} chrome={chrome} />;
+    });
+  };
+  if (stage === null) draw();
+  else drawAfterFirstFrame(presented, chrome, firstDrawWaitMs, draw);
 }

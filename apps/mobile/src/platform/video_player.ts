@@ -27,9 +27,9 @@ export interface VideoPlayerFactory {
   /**
    * Makes a player for the address and starts opening it now; the next create() for the same
    * address returns that player, its opening under way. Replaces an earlier preparation for
-   * another address, and keeps one for the same.
+   * another address, and keeps one for the same. Returns the prepared player.
    */
-  prepare(address: Address): void;
+  prepare(address: Address): VideoPlayer;
   /** Disposes a prepared player that nobody took. */
   dropPrepared(): void;
   /**
@@ -62,13 +62,14 @@ export class PreparingPlayers implements VideoPlayerFactory {
     this._base.warm(address);
   }
 
-  prepare(address: Address): void {
-    if (this._prepared?.address.equals(address) === true) return;
+  prepare(address: Address): VideoPlayer {
+    if (this._prepared?.address.equals(address) === true) return this._prepared.player;
     this._prepared?.player.dispose();
     const player = this._base.create(address);
     // Whoever takes the player hears of a failure through its own initialize() call.
     player.initialize().catch(() => {});
     this._prepared = { address, player };
+    return player;
   }
 
   dropPrepared(): void {

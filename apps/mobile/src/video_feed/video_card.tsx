@@ -11,6 +11,7 @@ import type { VideoPlayer } from '../platform/video_player';
 import { VideoSurface } from '../platform/video_surface';
 import { cssColor } from '../theme';
 import type { _Clip } from './clip';
+import { cardMargins, cardRadius, videoFit } from './feed_layout';
 import { iconButtonTouch } from './icon_button_touch';
 import { type VideoCardConfig, type VideoCardServices, _VideoCardState } from './video_card_state';
 
@@ -51,7 +52,7 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
       {opening !== null && (
         <VideoSurface
           player={opening}
-          contentFit={opening.aspectRatio > 1 ? 'contain' : 'cover'}
+          contentFit={videoFit(opening.aspectRatio)}
           ready={player !== null}
           style={StyleSheet.absoluteFill}
         />
@@ -207,11 +208,11 @@ function ActionButton({
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    marginLeft: 6,
-    marginRight: 6,
-    marginTop: 0,
-    marginBottom: 5,
-    borderRadius: 22,
+    marginLeft: cardMargins.left,
+    marginRight: cardMargins.right,
+    marginTop: cardMargins.top,
+    marginBottom: cardMargins.bottom,
+    borderRadius: cardRadius,
     backgroundColor: cardColor,
     overflow: 'hidden',
   },

@@ -36,6 +36,7 @@ import { useStateObject } from '../platform/state';
 import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
+import { headerHeight, navigationBarHeight } from './feed_layout';
 import { iconButtonTouch } from './icon_button_touch';
 import { _VideoCard, VideoCardPlaceholder } from './video_card';
 import {
@@ -150,9 +151,8 @@ const NavigationBar = memo(function NavigationBar({
   );
 });
 
-// The navigation bar's height above the bottom inset, and an icon button's box with its margins:
-// the room they take before they are drawn, so that nothing moves when they come.
-const navigationBarHeight = 80;
+// An icon button's box with its margins, and the navigation bar's height: the room they take
+// before they are drawn, so that nothing moves when they come.
 const iconButtonBox = 52;
 
 const Header = memo(function Header({
@@ -533,7 +533,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 16,
     paddingRight: 4,
-    paddingVertical: 6,
+    paddingVertical: (headerHeight - iconButtonBox) / 2,
+    height: headerHeight,
   },
   logo: {
     width: 35,
