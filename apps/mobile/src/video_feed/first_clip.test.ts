@@ -37,7 +37,7 @@ describe('the first clip opened at start-up', () => {
     await flush();
     expect(feed.clips).toHaveLength(2);
     // The feed's own landing keeps the same preparation, and the first card takes it.
-    expect(players.create(feed.clips[0]!.playback)).toBe(players.created[0]);
+    expect(players.create(feed.clips.at(0)!.playback)).toBe(players.created[0]);
     expect(players.created).toHaveLength(1);
   });
 

@@ -14,6 +14,11 @@ export function idHash(id: string): number {
 
 const Int32 = Int32Array;
 
+// The ids are kept in chunks of this many (a power of two), so that adding one never copies the
+// ids before it, as a growing array does whenever it outgrows its room.
+const chunkBits = 10;
+const placeMask = (1 << chunkBits) - 1;
+
 /**
  * A set of ids. Where code is compiled (V8) it finds them by their idHash, by open addressing over
  * two typed arrays: adding an id then hashes no string (there hashing a new string costs far more
@@ -26,7 +31,8 @@ export class _IdSet {
   // For each slot, 1 + the index of its id in _ids, or 0 while free; and that id's hash.
   private _slots = new Int32(0);
   private _hashes = new Int32(0);
-  private _ids: string[] = [];
+  private readonly _ids: string[][] = [];
+  private _count = 0;
 
   constructor(byStrings = interpreted) {
     this._strings = byStrings ? new Set() : null;
@@ -37,7 +43,7 @@ export class _IdSet {
   }
 
   get size(): number {
-    return this._strings === null ? this._ids.length : this._strings.size;
+    return this._strings === null ? this._count : this._strings.size;
   }
 
   /** Adds the id, whose idHash is `hash` when given; false when it was there already. */
@@ -59,15 +65,21 @@ export class _IdSet {
     for (;;) {
       const entry = slots[at]!;
       if (entry === 0) break;
-      if (hashes[at] === hash && this._ids[entry - 1] === id) return false;
+      if (hashes[at] === hash && this._idAt(entry - 1) === id) return false;
       at = (at + 1) & mask;
     }
-    this._ids.push(id);
-    slots[at] = this._ids.length;
+    const index = this._count++;
+    if ((index & placeMask) === 0) this._ids.push([id]);
+    else this._ids[this._ids.length - 1]!.push(id);
+    slots[at] = this._count;
     hashes[at] = hash;
     // At most half the slots are taken, so that a search ends soon.
-    if (this._ids.length * 2 > slots.length) this._grow();
+    if (this._count * 2 > slots.length) this._grow();
     return true;
+  }
+
+  private _idAt(index: number): string {
+    return this._ids[index >> chunkBits]![index & placeMask]!;
   }
 
   private _grow(): void {
