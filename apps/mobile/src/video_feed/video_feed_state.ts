@@ -166,15 +166,28 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     if (this.mounted) this.setState(() => (this.loading = false));
   }
 
+  /**
+   * `pending`, or a FeedTimeoutError once the limit has passed. One promise settled by whichever
+   * comes first, so that the answer reaches the load in the fewest turns.
+   */
   private _withinLimit<T>(pending: Promise<T>, sentAt: number): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const left = Math.max(0, feedTimeoutMs - (Date.now() - sentAt));
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new FeedTimeoutError()), left);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new FeedTimeoutError()), left);
+      // A late answer is ignored; its failure must not surface either.
+      pending.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          // The request's own failure, passed on as it is.
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+          reject(error);
+        },
+      );
     });
-    // A late answer is ignored; its failure must not surface either.
-    pending.catch(() => {});
-    return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
   }
 
   /**
