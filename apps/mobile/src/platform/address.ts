@@ -463,21 +463,22 @@ function _lowerHost(host: string): string {
 
 function _encodePath(path: string): string {
   let out = '';
+  // Where the run of allowed characters (and whole escapes) not yet copied starts: a path with
+  // nothing to escape is returned as it is.
+  let from = 0;
   for (let i = 0; i < path.length; i++) {
-    const c = path[i]!;
     const unit = path.charCodeAt(i);
-    if (unit < 128 && (_charFlags[unit]! & _path) !== 0) {
-      out += c;
-    } else if (_isEscapeAt(path, i)) {
-      out += path.slice(i, i + 3);
+    if (unit < 128 && (_charFlags[unit]! & _path) !== 0) continue;
+    if (_isEscapeAt(path, i)) {
       i += 2;
-    } else {
-      const code = path.codePointAt(i)!;
-      if (code > 0xffff) i++;
-      out += _escapeBytes(_utf8(code));
+      continue;
     }
+    const code = path.codePointAt(i)!;
+    out += path.slice(from, i) + _escapeBytes(_utf8(code));
+    if (code > 0xffff) i++;
+    from = i + 1;
   }
-  return out;
+  return from === 0 ? path : out + path.slice(from);
 }
 
 /** Whether form encoding keeps the code unit as it is: an unreserved character. */
