@@ -324,6 +324,7 @@ describe('building https addresses', () => {
     ['/50%', '/50%25'],
     ['/a%2Fb', '/a%2Fb'],
     ['/é?#', '/%C3%A9%3F%23'],
+    ['/🥁x', '/%F0%9F%A5%81x'],
     ['rel/x', '/rel/x'],
     ['', ''],
   ])('the path %j is built as %j', (path, built) => {

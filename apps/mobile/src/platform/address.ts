@@ -463,41 +463,59 @@ function _lowerHost(host: string): string {
 
 function _encodePath(path: string): string {
   let out = '';
+  // Where the run of allowed characters (and whole escapes) not yet copied starts: a path with
+  // nothing to escape is returned as it is.
+  let from = 0;
   for (let i = 0; i < path.length; i++) {
-    const c = path[i]!;
     const unit = path.charCodeAt(i);
-    if (unit < 128 && (_charFlags[unit]! & _path) !== 0) {
-      out += c;
-    } else if (_isEscapeAt(path, i)) {
-      out += path.slice(i, i + 3);
+    if (unit < 128 && (_charFlags[unit]! & _path) !== 0) continue;
+    if (_isEscapeAt(path, i)) {
       i += 2;
-    } else {
-      const code = path.codePointAt(i)!;
-      if (code > 0xffff) i++;
-      out += _escapeBytes(_utf8(code));
+      continue;
     }
+    const code = path.codePointAt(i)!;
+    out += path.slice(from, i) + _escapeBytes(_utf8(code));
+    if (code > 0xffff) i++;
+    from = i + 1;
   }
-  return out;
+  return from === 0 ? path : out + path.slice(from);
 }
 
-const _formKept = /^[A-Za-z0-9\-._~]$/;
+/** Whether form encoding keeps the code unit as it is: an unreserved character. */
+function _isFormKept(unit: number): boolean {
+  return (
+    (unit >= 0x61 && unit <= 0x7a) ||
+    (unit >= 0x41 && unit <= 0x5a) ||
+    (unit >= 0x30 && unit <= 0x39) ||
+    unit === 0x2d ||
+    unit === 0x2e ||
+    unit === 0x5f ||
+    unit === 0x7e
+  );
+}
 
-/** One query component: unreserved characters kept, space as "+", the rest as %HH of UTF-8. */
+/**
+ * One query component: unreserved characters kept, space as "+", the rest as %HH of UTF-8. Runs of
+ * kept characters are copied whole; a component with nothing to encode is returned as it is.
+ */
 function _formEncode(text: string): string {
   let out = '';
+  // Where the run of kept characters not yet copied starts.
+  let from = 0;
   for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (_formKept.test(c)) {
-      out += c;
-    } else if (c === ' ') {
+    const unit = text.charCodeAt(i);
+    if (_isFormKept(unit)) continue;
+    out += text.slice(from, i);
+    if (unit === 0x20) {
       out += '+';
     } else {
       const code = text.codePointAt(i)!;
       if (code > 0xffff) i++;
       out += _escapeBytes(_utf8(code));
     }
+    from = i + 1;
   }
-  return out;
+  return from === 0 ? text : out + text.slice(from);
 }
 
 /** The UTF-8 bytes of one code point; a lone surrogate counts as U+FFFD. */

@@ -66,7 +66,7 @@ describe('the first clip opened at start-up', () => {
     await flush();
     expect(feed.clips).toHaveLength(2);
     // The feed's own landing keeps the same preparation, and the first card takes it.
-    expect(players.create(feed.clips[0]!.playback)).toBe(players.created[0]);
+    expect(players.create(feed.clips.at(0)!.playback)).toBe(players.created[0]);
     expect(players.created).toHaveLength(1);
   });
 
@@ -139,7 +139,7 @@ describe('the first clip on a stage before the feed is drawn', () => {
     mounted.push(feed);
     feed.attach();
     await flush();
-    expect(services.videoPlayers.create(feed.clips[0]!.playback)).toBe(player);
+    expect(services.videoPlayers.create(feed.clips.at(0)!.playback)).toBe(player);
     expect(services.videoPlayers.created).toEqual([player]);
     expect(player.calls).not.toContain('release');
   });

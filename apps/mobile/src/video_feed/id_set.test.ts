@@ -30,12 +30,12 @@ describe('the set of loaded ids', () => {
 
   test('tells apart different ids of the same hash', () => {
     const set = new _IdSet(false);
-    // Every id under one hash: each search walks past all the others.
-    const ids = Array.from({ length: 700 }, (_, i) => `id-${i}`);
+    // Every id under one hash, more than a chunk of them: each search walks past all the others.
+    const ids = Array.from({ length: 1100 }, (_, i) => `id-${i}`);
     for (const id of ids) expect(set.add(id, 7)).toBe(true);
     for (const id of ids) expect(set.add(id, 7)).toBe(false);
-    expect(set.add('id-700', 7)).toBe(true);
-    expect(set.size).toBe(701);
+    expect(set.add('id-1100', 7)).toBe(true);
+    expect(set.size).toBe(1101);
   });
 
   test('hashes an id by its characters', () => {

@@ -14,30 +14,35 @@ export function idHash(id: string): number {
 
 const Int32 = Int32Array;
 
+// The ids are kept in chunks of this many (a power of two), so that adding one never copies the
+// ids before it, as a growing array does whenever it outgrows its room.
+const chunkBits = 10;
+const placeMask = (1 << chunkBits) - 1;
+
 /**
  * A set of ids. Where code is compiled (V8) it finds them by their idHash, by open addressing over
- * two typed arrays: adding an id then hashes no string (there hashing a new string costs far more
+ * a typed array: adding an id then hashes no string (there hashing a new string costs far more
  * than the rest of the step) and costs the same however many ids it holds. Where bytecode is
  * interpreted (Hermes) it is a Set of strings, whose built-in hashing beats working out a hash in
  * JavaScript.
  */
 export class _IdSet {
   private readonly _strings: Set<string> | null;
-  // For each slot, 1 + the index of its id in _ids, or 0 while free; and that id's hash.
+  // Two numbers per slot, side by side so that a probe reads one place in memory: 1 + the index
+  // of its id in _ids (0 while free), and that id's hash.
   private _slots = new Int32(0);
-  private _hashes = new Int32(0);
-  private _ids: string[] = [];
+  private readonly _ids: string[][] = [];
+  private _count = 0;
 
   constructor(byStrings = interpreted) {
     this._strings = byStrings ? new Set() : null;
     if (!byStrings) {
-      this._slots = new Int32(1024);
-      this._hashes = new Int32(1024);
+      this._slots = new Int32(2 * 1024);
     }
   }
 
   get size(): number {
-    return this._strings === null ? this._ids.length : this._strings.size;
+    return this._strings === null ? this._count : this._strings.size;
   }
 
   /** Adds the id, whose idHash is `hash` when given; false when it was there already. */
@@ -53,39 +58,41 @@ export class _IdSet {
 
   private _addHashed(id: string, hash: number): boolean {
     const slots = this._slots;
-    const hashes = this._hashes;
-    const mask = slots.length - 1;
+    const mask = (slots.length >> 1) - 1;
     let at = (hash ^ (hash >>> 15)) & mask;
     for (;;) {
-      const entry = slots[at]!;
+      const entry = slots[2 * at]!;
       if (entry === 0) break;
-      if (hashes[at] === hash && this._ids[entry - 1] === id) return false;
+      if (slots[2 * at + 1] === hash && this._idAt(entry - 1) === id) return false;
       at = (at + 1) & mask;
     }
-    this._ids.push(id);
-    slots[at] = this._ids.length;
-    hashes[at] = hash;
+    const index = this._count++;
+    if ((index & placeMask) === 0) this._ids.push([id]);
+    else this._ids[this._ids.length - 1]!.push(id);
+    slots[2 * at] = this._count;
+    slots[2 * at + 1] = hash;
     // At most half the slots are taken, so that a search ends soon.
-    if (this._ids.length * 2 > slots.length) this._grow();
+    if (this._count > slots.length >> 2) this._grow();
     return true;
   }
 
+  private _idAt(index: number): string {
+    return this._ids[index >> chunkBits]![index & placeMask]!;
+  }
+
   private _grow(): void {
-    const oldSlots = this._slots;
-    const oldHashes = this._hashes;
-    const slots = new Int32(oldSlots.length * 2);
-    const hashes = new Int32(oldSlots.length * 2);
-    const mask = slots.length - 1;
-    for (let i = 0; i < oldSlots.length; i++) {
-      const entry = oldSlots[i]!;
+    const old = this._slots;
+    const slots = new Int32(old.length * 2);
+    const mask = (slots.length >> 1) - 1;
+    for (let i = 0; i < old.length; i += 2) {
+      const entry = old[i]!;
       if (entry === 0) continue;
-      const hash = oldHashes[i]!;
+      const hash = old[i + 1]!;
       let at = (hash ^ (hash >>> 15)) & mask;
-      while (slots[at] !== 0) at = (at + 1) & mask;
-      slots[at] = entry;
-      hashes[at] = hash;
+      while (slots[2 * at] !== 0) at = (at + 1) & mask;
+      slots[2 * at] = entry;
+      slots[2 * at + 1] = hash;
     }
     this._slots = slots;
-    this._hashes = hashes;
   }
 }

@@ -36,6 +36,7 @@ import { useStateObject } from '../platform/state';
 import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
+import type { _ClipList } from './clip_list';
 import { headerHeight, navigationBarHeight } from './feed_layout';
 import { iconButtonTouch } from './icon_button_touch';
 import { _VideoCard, VideoCardPlaceholder } from './video_card';
@@ -273,14 +274,14 @@ type Page = _Clip | typeof footer;
 
 /** The pager's pages: the clips loaded when it was drawn, then the footer while more may come. */
 interface Pages {
-  readonly clips: readonly _Clip[];
+  readonly clips: _ClipList;
   readonly clipCount: number;
   readonly hasFooter: boolean;
 }
 
 const pageCount = (pages: Pages): number => pages.clipCount + (pages.hasFooter ? 1 : 0);
 const pageAt = (pages: Pages, index: number): Page =>
-  index < pages.clipCount ? pages.clips[index]! : footer;
+  index < pages.clipCount ? pages.clips.at(index)! : footer;
 // Clip ids are UUIDs, so this key never meets one of theirs.
 const footerKey = 'footer';
 

@@ -69,7 +69,12 @@ describe('loading the first page', () => {
 
   test('an empty page without "next" leaves an empty list, not failed, and no next page', async () => {
     const h = await loaded({ items: [] });
-    expect(h.feed).toMatchObject({ clips: [], loading: false, failed: false, nextQuery: null });
+    expect(h.feed).toMatchObject({
+      clips: { length: 0 },
+      loading: false,
+      failed: false,
+      nextQuery: null,
+    });
   });
 
   test('keeps the first of repeated ids, within the page and against loaded clips', async () => {
@@ -124,12 +129,12 @@ describe('loading the first page', () => {
 
   test('a null caption and a missing handle become empty texts', async () => {
     const h = await loaded({ items: [{ id: id(1), caption: null }] });
-    expect(h.feed.clips[0]).toMatchObject({ caption: '', handle: '' });
+    expect(h.feed.clips.at(0)).toMatchObject({ caption: '', handle: '' });
   });
 
   test('clip addresses are on the site host', async () => {
     const h = await loaded({ items: [item(1)] });
-    const clip = h.feed.clips[0]!;
+    const clip = h.feed.clips.at(0)!;
     expect([clip.playback, clip.thumbnail, clip.link].map(String)).toEqual([
       `https://kivro.example/media/${id(1)}.mp4`,
       `https://kivro.example/media/${id(1)}.jpg`,
@@ -190,7 +195,7 @@ describe('failures', () => {
       await flush();
       expect(h.feed).toMatchObject({ loading: false, failed: true });
       await h.answer({ items: [item(1)] });
-      expect(h.feed.clips).toEqual([]);
+      expect(h.feed.clips).toHaveLength(0);
     } finally {
       jest.useRealTimers();
     }
@@ -228,7 +233,7 @@ describe('the first page asked for at start-up', () => {
     const h = mountFeed(undefined, services);
     early.last.answer.reject(new Error('connection reset'));
     await flush();
-    expect(h.feed).toMatchObject({ loading: false, failed: true, clips: [] });
+    expect(h.feed).toMatchObject({ loading: false, failed: true, clips: { length: 0 } });
     h.feed._load({ reset: true });
     expect(services.http[0]!.requests).toHaveLength(1);
     await h.answer({ items: [item(1)] });
@@ -261,7 +266,7 @@ describe('the first page asked for at start-up', () => {
     expect(early.closed).toBe(true);
     await flush();
     expect(h.redraws()).toBe(redraws);
-    expect(h.feed.clips).toEqual([]);
+    expect(h.feed.clips).toHaveLength(0);
   });
 });
 
@@ -320,7 +325,7 @@ describe('the pages beside the current one', () => {
   /** The first page in, its first clip started and a frame drawn. */
   async function started(page: unknown): Promise<Harness> {
     const h = await loaded(page);
-    h.feed._clipStarted(h.feed.clips[0]!);
+    h.feed._clipStarted(h.feed.clips.at(0)!);
     h.services.frames.drawFrame();
     return h;
   }
@@ -329,10 +334,10 @@ describe('the pages beside the current one', () => {
     const h = await loaded(fiveClips);
     expect(drawn(h)).toEqual([0]);
     // Another clip's start is not the first one's.
-    h.feed._clipStarted(h.feed.clips[1]!);
+    h.feed._clipStarted(h.feed.clips.at(1)!);
     h.services.frames.drawFrame();
     expect(drawn(h)).toEqual([0]);
-    h.feed._clipStarted(h.feed.clips[0]!);
+    h.feed._clipStarted(h.feed.clips.at(0)!);
     expect(drawn(h)).toEqual([0]);
     h.services.frames.drawFrame();
     expect(drawn(h)).toEqual([0, 1]);
@@ -365,7 +370,7 @@ describe('the pages beside the current one', () => {
     h.feed._pageChanged(1);
     // The page now in view is drawn; the one that came into reach is not yet.
     expect(drawn(h)).toEqual([0, 1]);
-    h.feed._clipStarted(h.feed.clips[1]!);
+    h.feed._clipStarted(h.feed.clips.at(1)!);
     expect(drawn(h)).toEqual([0, 1]);
     const before = h.redraws();
     h.services.frames.drawFrame();
@@ -376,15 +381,15 @@ describe('the pages beside the current one', () => {
   test('a clip that starts after the pager has moved on draws nothing', async () => {
     const h = await started(fiveClips);
     h.feed._pageChanged(1);
-    h.feed._clipStarted(h.feed.clips[1]!);
+    h.feed._clipStarted(h.feed.clips.at(1)!);
     h.feed._pageChanged(2);
     h.services.frames.drawFrame();
     expect(drawn(h)).toEqual([0, 1, 2]);
     // Another card's start is not this page's.
-    h.feed._clipStarted(h.feed.clips[1]!);
+    h.feed._clipStarted(h.feed.clips.at(1)!);
     h.services.frames.drawFrame();
     expect(drawn(h)).toEqual([0, 1, 2]);
-    h.feed._clipStarted(h.feed.clips[2]!);
+    h.feed._clipStarted(h.feed.clips.at(2)!);
     h.services.frames.drawFrame();
     expect(drawn(h)).toEqual([1, 2, 3]);
   });
@@ -405,7 +410,7 @@ describe('the pages beside the current one', () => {
     expect(drawn(h)).toEqual([2, 3, 4]);
     // Nothing is left waiting: a start or a move now redraws nothing.
     const before = h.redraws();
-    h.feed._clipStarted(h.feed.clips[3]!);
+    h.feed._clipStarted(h.feed.clips.at(3)!);
     h.services.frames.drawFrame();
     h.feed._pagerMoving();
     expect(h.redraws()).toBe(before);
@@ -495,7 +500,7 @@ describe('leaving the screen', () => {
     h.feed.detach();
     expect(h.services.http[0]!.closed).toBe(true);
     await flush();
-    expect(h.feed).toMatchObject({ loading: true, failed: false, clips: [] });
+    expect(h.feed).toMatchObject({ loading: true, failed: false, clips: { length: 0 } });
     expect(h.redraws()).toBe(before);
   });
 

@@ -6,6 +6,7 @@ import { PageController } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { State } from '../platform/state';
 import type { _Clip } from './clip';
+import { _ClipList } from './clip_list';
 import { readFeedPage } from './feed_page';
 import { _IdSet } from './id_set';
 
@@ -57,7 +58,7 @@ export function feedPageAddress(query?: ReadonlyMap<string, unknown>): Address {
 export class _VideoFeedState extends State<VideoFeedConfig> {
   readonly client: HttpClient;
   readonly pager = new PageController(0);
-  clips: _Clip[] = [];
+  clips = new _ClipList();
   nextQuery: ReadonlyMap<string, unknown> | null = null;
   loading = false;
   failed = false;
@@ -131,7 +132,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       const firstPage = this.clips.length === 0;
       this.setState(() => {
         if (reset) {
-          this.clips = [];
+          this.clips = new _ClipList();
           this._knownIds = new _IdSet();
           this.current = 0;
         }
@@ -148,7 +149,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       // The card that will play first opens its video now (unless start-up already did) rather
       // than once the pager has drawn it; it takes this player when it starts. A feed that is not
       // in front plays nothing, so nothing may stay opened for it.
-      const shown = this.clips[this.current];
+      const shown = this.clips.at(this.current);
       if (firstPage && shown !== undefined && this.cardActive(this.current)) {
         this._services.videoPlayers.prepare(shown.playback);
         this._warmAfter(this.current);
@@ -165,15 +166,28 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     if (this.mounted) this.setState(() => (this.loading = false));
   }
 
+  /**
+   * `pending`, or a FeedTimeoutError once the limit has passed. One promise settled by whichever
+   * comes first, so that the answer reaches the load in the fewest turns.
+   */
   private _withinLimit<T>(pending: Promise<T>, sentAt: number): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const left = Math.max(0, feedTimeoutMs - (Date.now() - sentAt));
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new FeedTimeoutError()), left);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new FeedTimeoutError()), left);
+      // A late answer is ignored; its failure must not surface either.
+      pending.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          // The request's own failure, passed on as it is.
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+          reject(error);
+        },
+      );
     });
-    // A late answer is ignored; its failure must not surface either.
-    pending.catch(() => {});
-    return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
   }
 
   /**
@@ -194,7 +208,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       this.current = index;
       // A page with no clip to start (the footer, or a feed that plays nothing now) has nothing
       // to wait for.
-      if (this.clips[index] === undefined || !this.cardActive(index)) this._drawNeighboursNow();
+      if (this.clips.at(index) === undefined || !this.cardActive(index)) this._drawNeighboursNow();
     });
     if (this.drawnPage !== index && this._neighboursTimer === null) {
       this._neighboursTimer = setTimeout(() => this._drawNeighbours(), neighboursWaitMs);
@@ -206,16 +220,16 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
 
   /** The clip after page `index` is the likely next one: its first bytes are asked for ahead. */
   private _warmAfter(index: number): void {
-    const next = this.clips[index + 1];
+    const next = this.clips.at(index + 1);
     if (next !== undefined) this._services.videoPlayers.warm(next.playback);
   }
 
   /** A card's clip has started playing, or could not start. */
   _clipStarted(clip: _Clip): void {
-    if (this.clips[this.current] !== clip || this.drawnPage === this.current) return;
+    if (this.clips.at(this.current) !== clip || this.drawnPage === this.current) return;
     // Its first frame goes to the screen before the neighbours are drawn.
     this._services.frames.addPostFrameCallback(() => {
-      if (this.mounted && this.clips[this.current] === clip) this._drawNeighbours();
+      if (this.mounted && this.clips.at(this.current) === clip) this._drawNeighbours();
     });
   }
 
@@ -242,7 +256,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
    * started, as after a page change, so the first clip's start does not wait for its neighbours.
    */
   private _holdNeighboursOfCurrent(): void {
-    if (this.clips[this.current] === undefined || !this.cardActive(this.current)) {
+    if (this.clips.at(this.current) === undefined || !this.cardActive(this.current)) {
       this._drawNeighboursNow();
       return;
     }
