@@ -1,13 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
 import { paperSettings } from './paper_settings';
+import { rootStyles as styles } from './root_styles';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
 import {
   ChromeGate,
@@ -40,8 +41,7 @@ const DialogHost = lazy(() =>
 
 export const appTitle = 'Skarlo Kivro';
 
-/** The widest the app gets in a browser window. */
-export const phoneColumnMaxWidth = 480;
+export { phoneColumnMaxWidth } from './root_styles';
 
 export interface KivroAppConfig {
   /** The system's incoming-link source; one per process. */
@@ -182,16 +182,6 @@ function Hosts({
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  window: { backgroundColor: kivroTheme.colors.background },
-  // A browser window may be far wider than a phone: the app keeps to a phone-wide column in its
-  // middle, with its dialogs and message bar, rather than stretch clips and bars over it.
-  column:
-    Platform.OS === 'web'
-      ? { flex: 1, width: '100%', maxWidth: phoneColumnMaxWidth, alignSelf: 'center' }
-      : { flex: 1 },
-});
 
 /** The entry routine: readies the UI binding and runs the root with the link source. */
 export function main(): void {
