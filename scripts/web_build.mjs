@@ -7,8 +7,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { parse } from 'acorn';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'apps', 'mobile');
@@ -59,7 +61,7 @@ async function filesUnder(dir) {
  * @param {Readonly<Record<string, string | undefined>>} env
  */
 async function sourceHash(env) {
-  const hash = createHash('sha256').update('kivro-web-build 2\n');
+  const hash = createHash('sha256').update('kivro-web-build 3\n');
   for (const name of buildVariables) hash.update(`${name}=${env[name] ?? ''}\n`);
   const files = [
     ...(await filesUnder(join(mobile, 'src'))),
@@ -127,6 +129,68 @@ export function withFeedPreload(html, apiHost) {
   return `${html.slice(0, at)}\n    ${link}${html.slice(at)}`;
 }
 
+/** Into how many scripts the app's main script is cut (see splitBundle). */
+export const bundleParts = 3;
+
+/**
+ * Cuts a bundle into at most `count` pieces of about equal size, each cut between two top-level
+ * statements, so that the pieces, run in order as classic scripts, do what the whole does.
+ * Chromium compiles each script on a thread of its own while it arrives: a single 900 KB script
+ * kept the page waiting some 50 ms for that, three pieces about a third of it.
+ * Only a program of plain expression statements is cut (what Metro writes: one module definition
+ * each, then the calls that run the entry); declarations and directives would not carry over from
+ * one script to the next, so any other program stays whole.
+ * @param {string} source
+ * @param {number} count
+ * @returns {string[]}
+ */
+export function splitBundle(source, count) {
+  const statements = parse(source, { ecmaVersion: 'latest', sourceType: 'script' }).body;
+  const plain = statements.every(
+    (statement) => statement.type === 'ExpressionStatement' && statement.directive === undefined,
+  );
+  if (!plain) return [source];
+  /** @type {string[]} */
+  const parts = [];
+  let from = 0;
+  for (const statement of statements) {
+    if (parts.length === count - 1) break;
+    // Each piece ends before the first statement past its share of what is left.
+    const share = (source.length - from) / (count - parts.length);
+    if (statement.start > from && statement.start - from >= share) {
+      parts.push(source.slice(from, statement.start));
+      from = statement.start;
+    }
+  }
+  parts.push(source.slice(from));
+  return parts;
+}
+
+/**
+ * Replaces the exported page's main script (index-<hash>.js) by its pieces, loaded in order by as
+ * many deferred script tags in its place.
+ * @param {string} dir
+ * @param {number} count
+ */
+export async function splitMainScript(dir, count) {
+  const indexPath = join(dir, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]*\/index-[0-9a-f]+\.js)" defer><\/script>/g)];
+  if (tags.length !== 1) throw new Error('the exported index.html has no single main script');
+  const [tag, src] = /** @type {[string, string]} */ (/** @type {unknown} */ (tags[0]));
+  const file = join(dir, src.slice(src.indexOf('/_expo/') + 1));
+  const parts = splitBundle(await readFile(file, 'utf8'), count);
+  const stem = basename(file, '.js');
+  const partTags = [];
+  for (const [at, part] of parts.entries()) {
+    const name = `${stem}-${at + 1}.js`;
+    await writeFile(join(dirname(file), name), part);
+    partTags.push(tag.replace(`${stem}.js`, name));
+  }
+  await rm(file);
+  await writeFile(indexPath, html.replace(tag, partTags.join('')));
+}
+
 /**
  * Removes all but the newest few builds; a preview may still be serving one of them.
  * @param {string} current
@@ -175,6 +239,7 @@ export async function ensureWebBuild(options = {}) {
     }
     const { apiHost } = buildConfig.readBuildConstants(env);
     await writeFile(index, withFeedPreload(await readFile(index, 'utf8'), apiHost));
+    await splitMainScript(scratch, bundleParts);
     try {
       await rename(scratch, dir);
     } catch (error) {
