@@ -18,14 +18,15 @@ const lazyImports = ['babel-preset-expo', { lazyImports: true }];
 
 module.exports = function (api) {
   const underJest = api.env('test');
+  const onWeb = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
-    // In the app's own modules a package's import is made on its first use. Metro puts off
+    // In the web build's own modules a package's import is made on its first use. Metro puts off
     // named imports already; default imports (what each component from react-native or Paper
-    // becomes on the web) would otherwise run as the importing module loads, so the entry module
+    // becomes there) would otherwise run as the importing module loads, so the entry module
     // would draw in the UI libraries before main() starts. Jest keeps them eager: the testing
     // library registers its hooks as it is imported.
-    overrides: underJest ? [] : [{ test: isAppSource, presets: [lazyImports] }],
+    overrides: onWeb && !underJest ? [{ test: isAppSource, presets: [lazyImports] }] : [],
     plugins: [
       // Imports from Paper's index become imports of the one component each names, so the
       // bundle carries only the components the app uses.
