@@ -61,7 +61,7 @@ async function filesUnder(dir) {
  * @param {Readonly<Record<string, string | undefined>>} env
  */
 async function sourceHash(env) {
-  const hash = createHash('sha256').update('kivro-web-build 3\n');
+  const hash = createHash('sha256').update('kivro-web-build 4\n');
   for (const name of buildVariables) hash.update(`${name}=${env[name] ?? ''}\n`);
   const files = [
     ...(await filesUnder(join(mobile, 'src'))),
@@ -168,27 +168,38 @@ export function splitBundle(source, count) {
 
 /**
  * Replaces the exported page's main script (index-<hash>.js) by its pieces, loaded in order by as
- * many deferred script tags in its place.
+ * many deferred script tags in its place. The small deferred scripts just before it (Metro's
+ * runtime and the modules shared with the chunks loaded later) go at the head of its first piece:
+ * they run in the same order, and the page makes two requests fewer.
  * @param {string} dir
  * @param {number} count
  */
 export async function splitMainScript(dir, count) {
   const indexPath = join(dir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
-  const tags = [...html.matchAll(/<script src="([^"]*\/index-[0-9a-f]+\.js)" defer><\/script>/g)];
-  if (tags.length !== 1) throw new Error('the exported index.html has no single main script');
-  const [tag, src] = /** @type {[string, string]} */ (/** @type {unknown} */ (tags[0]));
-  const file = join(dir, src.slice(src.indexOf('/_expo/') + 1));
-  const parts = splitBundle(await readFile(file, 'utf8'), count);
+  const run = /(?:<script src="[^"]*\/_expo\/[^"]*\.js" defer><\/script>)+/.exec(html);
+  const tags = [...(run?.[0] ?? '').matchAll(/<script src="([^"]*)" defer><\/script>/g)];
+  const last = tags.at(-1);
+  if (run === null || last === undefined || !/\/index-[0-9a-f]+\.js$/.test(last[1] ?? '')) {
+    throw new Error('the exported index.html does not end its scripts with the main script');
+  }
+  /** @param {string} src */
+  const fileOf = (src) => join(dir, src.slice(src.indexOf('/_expo/') + 1));
+  const texts = await Promise.all(tags.map(([, src]) => readFile(fileOf(src ?? ''), 'utf8')));
+  const main = /** @type {string} */ (texts.pop());
+  const head = texts.map((text) => (text.endsWith('\n') ? text : `${text}\n`)).join('');
+  const parts = splitBundle(main, count);
+  parts[0] = head + parts[0];
+  const file = fileOf(last[1] ?? '');
   const stem = basename(file, '.js');
   const partTags = [];
   for (const [at, part] of parts.entries()) {
     const name = `${stem}-${at + 1}.js`;
     await writeFile(join(dirname(file), name), part);
-    partTags.push(tag.replace(`${stem}.js`, name));
+    partTags.push(last[0].replace(`${stem}.js`, name));
   }
-  await rm(file);
-  await writeFile(indexPath, html.replace(tag, partTags.join('')));
+  for (const [, src] of tags) await rm(fileOf(src ?? ''));
+  await writeFile(indexPath, html.replace(run[0], partTags.join('')));
 }
 
 /**

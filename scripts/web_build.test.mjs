@@ -72,29 +72,52 @@ describe('splitBundle', () => {
   });
 });
 
-test('the page loads the pieces in order in place of the main script', async () => {
+test('the page loads the pieces in order in place of its scripts', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'kivro-split-'));
   try {
     const scripts = join(dir, '_expo', 'static', 'js', 'web');
     await mkdir(scripts, { recursive: true });
+    // The runtime the pieces need, in scripts of its own before the main one.
+    const runtime = [
+      'var modules = []; function __d(factory, id) { modules[id] = factory; }',
+      'function __r(id) { var exports = {}; modules[id](exports); result = JSON.stringify(' +
+        'modules.map(function (f) { var e = {}; f(e); return e.text; })); }',
+    ];
+    await writeFile(join(scripts, '__runtime-77.js'), runtime[0]);
+    await writeFile(join(scripts, '__common-78.js'), `${runtime[1]}\n`);
     const source = bundle([...tricky, ...tricky]);
     await writeFile(join(scripts, 'index-0123abcd.js'), source);
     const tag = (name) => `<script src="/_app/_expo/static/js/web/${name}" defer></script>`;
+    const page = (tags) => `<html><head></head><body><div id="root"></div>${tags}\n</body></html>`;
     await writeFile(
       join(dir, 'index.html'),
-      `<html><head></head><body>${tag('__expo-metro-runtime-77.js')}${tag('index-0123abcd.js')}</body></html>`,
+      page(['__runtime-77.js', '__common-78.js', 'index-0123abcd.js'].map(tag).join('')),
     );
 
     await splitMainScript(dir, 3);
 
     const names = ['index-0123abcd-1.js', 'index-0123abcd-2.js', 'index-0123abcd-3.js'];
     assert.deepEqual((await readdir(scripts)).sort(), names);
-    assert.equal(
-      await readFile(join(dir, 'index.html'), 'utf8'),
-      `<html><head></head><body>${tag('__expo-metro-runtime-77.js')}${names.map(tag).join('')}</body></html>`,
-    );
+    assert.equal(await readFile(join(dir, 'index.html'), 'utf8'), page(names.map(tag).join('')));
     const parts = await Promise.all(names.map((name) => readFile(join(scripts, name), 'utf8')));
-    assert.equal(parts.join(''), source);
+    assert.equal(parts.join(''), `${runtime[0]}\n${runtime[1]}\n${source}`);
+    const context = {};
+    for (const part of parts) runInNewContext(part, context);
+    assert.equal(context.result, run([source]));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a page whose scripts do not end with the main script is refused', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kivro-split-'));
+  try {
+    await writeFile(
+      join(dir, 'index.html'),
+      '<script src="/_expo/static/js/web/index-01.js" defer></script>' +
+        '<script src="/_expo/static/js/web/__common-02.js" defer></script>',
+    );
+    await assert.rejects(splitMainScript(dir, 3), /main script/);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
