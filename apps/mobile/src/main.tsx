@@ -8,7 +8,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { appDestination } from './kivro_links';
 import { type Address } from './platform/address';
 import { paperSettings } from './paper_settings';
-import { rootStyles as styles } from './root_styles';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
 import {
   ChromeGate,
@@ -25,6 +24,7 @@ import { afterPresentedFrame } from './platform/presented_frame';
 import { realServices, type RealServices } from './platform/real_services';
 import type { Services } from './platform/services';
 import { State, useStateObject } from './platform/state';
+import { rootStyles as styles } from './root_styles';
 import { kivroTheme, navigationTheme } from './theme';
 import { openFirstClipEarly } from './video_feed/first_clip';
 import { VideoFeed } from './video_feed/video_feed';
