@@ -7,8 +7,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { parse } from 'acorn';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'apps', 'mobile');
@@ -59,7 +61,7 @@ async function filesUnder(dir) {
  * @param {Readonly<Record<string, string | undefined>>} env
  */
 async function sourceHash(env) {
-  const hash = createHash('sha256').update('kivro-web-build 2\n');
+  const hash = createHash('sha256').update('kivro-web-build 4\n');
   for (const name of buildVariables) hash.update(`${name}=${env[name] ?? ''}\n`);
   const files = [
     ...(await filesUnder(join(mobile, 'src'))),
@@ -127,6 +129,79 @@ export function withFeedPreload(html, apiHost) {
   return `${html.slice(0, at)}\n    ${link}${html.slice(at)}`;
 }
 
+/** Into how many scripts the app's main script is cut (see splitBundle). */
+export const bundleParts = 3;
+
+/**
+ * Cuts a bundle into at most `count` pieces of about equal size, each cut between two top-level
+ * statements, so that the pieces, run in order as classic scripts, do what the whole does.
+ * Chromium compiles each script on a thread of its own while it arrives: a single 900 KB script
+ * kept the page waiting some 50 ms for that, three pieces about a third of it.
+ * Only a program of plain expression statements is cut (what Metro writes: one module definition
+ * each, then the calls that run the entry); declarations and directives would not carry over from
+ * one script to the next, so any other program stays whole.
+ * @param {string} source
+ * @param {number} count
+ * @returns {string[]}
+ */
+export function splitBundle(source, count) {
+  const statements = parse(source, { ecmaVersion: 'latest', sourceType: 'script' }).body;
+  const plain = statements.every(
+    (statement) => statement.type === 'ExpressionStatement' && statement.directive === undefined,
+  );
+  if (!plain) return [source];
+  /** @type {string[]} */
+  const parts = [];
+  let from = 0;
+  for (const statement of statements) {
+    if (parts.length === count - 1) break;
+    // Each piece ends before the first statement past its share of what is left.
+    const share = (source.length - from) / (count - parts.length);
+    if (statement.start > from && statement.start - from >= share) {
+      parts.push(source.slice(from, statement.start));
+      from = statement.start;
+    }
+  }
+  parts.push(source.slice(from));
+  return parts;
+}
+
+/**
+ * Replaces the exported page's main script (index-<hash>.js) by its pieces, loaded in order by as
+ * many deferred script tags in its place. The small deferred scripts just before it (Metro's
+ * runtime and the modules shared with the chunks loaded later) go at the head of its first piece:
+ * they run in the same order, and the page makes two requests fewer.
+ * @param {string} dir
+ * @param {number} count
+ */
+export async function splitMainScript(dir, count) {
+  const indexPath = join(dir, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const run = /(?:<script src="[^"]*\/_expo\/[^"]*\.js" defer><\/script>)+/.exec(html);
+  const tags = [...(run?.[0] ?? '').matchAll(/<script src="([^"]*)" defer><\/script>/g)];
+  const last = tags.at(-1);
+  if (run === null || last === undefined || !/\/index-[0-9a-f]+\.js$/.test(last[1] ?? '')) {
+    throw new Error('the exported index.html does not end its scripts with the main script');
+  }
+  /** @param {string} src */
+  const fileOf = (src) => join(dir, src.slice(src.indexOf('/_expo/') + 1));
+  const texts = await Promise.all(tags.map(([, src]) => readFile(fileOf(src ?? ''), 'utf8')));
+  const main = /** @type {string} */ (texts.pop());
+  const head = texts.map((text) => (text.endsWith('\n') ? text : `${text}\n`)).join('');
+  const parts = splitBundle(main, count);
+  parts[0] = head + parts[0];
+  const file = fileOf(last[1] ?? '');
+  const stem = basename(file, '.js');
+  const partTags = [];
+  for (const [at, part] of parts.entries()) {
+    const name = `${stem}-${at + 1}.js`;
+    await writeFile(join(dirname(file), name), part);
+    partTags.push(last[0].replace(`${stem}.js`, name));
+  }
+  for (const [, src] of tags) await rm(fileOf(src ?? ''));
+  await writeFile(indexPath, html.replace(run[0], partTags.join('')));
+}
+
 /**
  * Removes all but the newest few builds; a preview may still be serving one of them.
  * @param {string} current
@@ -175,6 +250,7 @@ export async function ensureWebBuild(options = {}) {
     }
     const { apiHost } = buildConfig.readBuildConstants(env);
     await writeFile(index, withFeedPreload(await readFile(index, 'utf8'), apiHost));
+    await splitMainScript(scratch, bundleParts);
     try {
       await rename(scratch, dir);
     } catch (error) {

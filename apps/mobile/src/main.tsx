@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,6 +27,7 @@ import { realServices, type RealServices } from './platform/real_services';
 import type { Services } from './platform/services';
 import { realVideoPlayers } from './platform/video_player_real';
 import { State, useStateObject } from './platform/state';
+import { rootStyles as styles } from './root_styles';
 import { kivroTheme, navigationTheme } from './theme';
 import { drawAfterFirstFrame, openFirstClipEarly } from './video_feed/first_clip';
 import { firstClipStage } from './video_feed/first_clip_stage';
@@ -44,8 +45,7 @@ const DialogHost = lazy(() =>
 
 export const appTitle = 'Skarlo Kivro';
 
-/** The widest the app gets in a browser window. */
-export const phoneColumnMaxWidth = 480;
+export { phoneColumnMaxWidth } from './root_styles';
 
 export interface KivroAppConfig {
   /** The system's incoming-link source; one per process. */
@@ -195,16 +195,6 @@ function Hosts({
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  window: { backgroundColor: kivroTheme.colors.background },
-  // A browser window may be far wider than a phone: the app keeps to a phone-wide column in its
-  // middle, with its dialogs and message bar, rather than stretch clips and bars over it.
-  column:
-    Platform.OS === 'web'
-      ? { flex: 1, width: '100%', maxWidth: phoneColumnMaxWidth, alignSelf: 'center' }
-      : { flex: 1 },
-});
 
 /** The entry routine: readies the UI binding and runs the root with the link source. */
 export function main(): void {
