@@ -10,6 +10,7 @@ import { type Address } from './platform/address';
 import { EarlyRequests } from './platform/early_requests';
 import { createHttpClient } from './platform/http';
 import { paperSettings } from './paper_settings';
+import { phoneColumnMaxWidth } from './phone_column';
 import { AppNavigation, type NavigationKey } from './platform/app_navigation';
 import {
   ChromeGate,
@@ -45,7 +46,7 @@ const DialogHost = lazy(() =>
 
 export const appTitle = 'Skarlo Kivro';
 
-export { phoneColumnMaxWidth } from './root_styles';
+export { phoneColumnMaxWidth } from './phone_column';
 
 export interface KivroAppConfig {
   /** The system's incoming-link source; one per process. */

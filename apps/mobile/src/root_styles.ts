@@ -1,9 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
+import { phoneColumnMaxWidth } from './phone_column';
 import { kivroTheme } from './theme';
-
-/** The widest the app gets in a browser window. */
-export const phoneColumnMaxWidth = 480;
 
 // Kept out of the entry module: the style sheet, and the theme it reads, are made when the root is
 // first drawn, so main() starts before either has run.
