@@ -36,9 +36,9 @@ describe('a player prepared ahead of its create()', () => {
 
   test('a second preparation of the same address keeps the first; dropping disposes it', () => {
     const players = new FakeVideoPlayers();
-    players.prepare(clip(1));
-    players.prepare(clip(1));
-    expect(players.created).toHaveLength(1);
+    const first = players.prepare(clip(1));
+    expect(players.prepare(clip(1))).toBe(first);
+    expect(players.created).toEqual([first]);
     expect(players.created[0]!.calls).toEqual(['initialize']);
     players.dropPrepared();
     expect(players.created[0]!.disposed).toBe(true);

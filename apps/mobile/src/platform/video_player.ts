@@ -27,9 +27,10 @@ export interface VideoPlayerFactory {
   /**
    * Makes a player for the address and starts opening it now; the next create() for the same
    * address returns that player, its opening under way. Replaces an earlier preparation for
-   * another address, and keeps one for the same.
+   * another address, and keeps one for the same. Returns the prepared player, which whoever
+   * prepared it may already ask to play; its owner is whoever takes it through create().
    */
-  prepare(address: Address): void;
+  prepare(address: Address): VideoPlayer;
   /** Disposes a prepared player that nobody took. */
   dropPrepared(): void;
   /**
@@ -62,13 +63,15 @@ export class PreparingPlayers implements VideoPlayerFactory {
     this._base.warm(address);
   }
 
-  prepare(address: Address): void {
-    if (this._prepared?.address.equals(address) === true) return;
-    this._prepared?.player.dispose();
+  prepare(address: Address): VideoPlayer {
+    const kept = this._prepared;
+    if (kept !== null && kept.address.equals(address)) return kept.player;
+    kept?.player.dispose();
     const player = this._base.create(address);
     // Whoever takes the player hears of a failure through its own initialize() call.
     player.initialize().catch(() => {});
     this._prepared = { address, player };
+    return player;
   }
 
   dropPrepared(): void {

@@ -133,10 +133,11 @@ export class FakeVideoPlayers implements VideoPlayerFactory {
     this._preparing.warm(address);
   }
 
-  prepare(address: Address): void {
+  prepare(address: Address): VideoPlayer {
     const made = this.created.length;
-    this._preparing.prepare(address);
+    const player = this._preparing.prepare(address);
     if (this.created.length > made) this.prepared.push(this.created[made]!);
+    return player;
   }
 
   dropPrepared(): void {

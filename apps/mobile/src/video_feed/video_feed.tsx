@@ -33,6 +33,7 @@ import { useChromeShown } from '../platform/chrome_gate';
 import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
+import { afterPresentedFrame } from '../platform/presented_frame';
 import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
@@ -268,6 +269,9 @@ function FooterPage({ state }: { readonly state: _VideoFeedState }) {
   );
 }
 
+// The longest a page change waits to be drawn for the clip it brings into view to show.
+const pageChangeWaitMs = 100;
+
 const footer = { footer: true } as const;
 type Page = _Clip | typeof footer;
 
@@ -303,17 +307,34 @@ function FeedPager({
   // page shown first, which is never reported.
   const shownPage = useRef(state.current);
   const heightRef = useRef(height);
+  // On the web, the page the pager came to rest on, whose change is still to be drawn.
+  const pendingChange = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(
+    null,
+  );
+  const drawPendingChange = useCallback(() => {
+    const pending = pendingChange.current;
+    if (pending === null) return;
+    pendingChange.current = null;
+    clearTimeout(pending.timer);
+    redrawNow(() => state._pageChanged(pending.index));
+  }, [state]);
 
   useLayoutEffect(() => {
     const handle: PagerHandle = {
       jumpToPage(index) {
+        drawPendingChange();
         shownPage.current = index;
         list.current?.scrollToOffset({ offset: index * heightRef.current, animated: false });
       },
     };
     state.pager.attach(handle);
-    return () => state.pager.detach(handle);
-  }, [state]);
+    return () => {
+      state.pager.detach(handle);
+      const pending = pendingChange.current;
+      pendingChange.current = null;
+      if (pending !== null) clearTimeout(pending.timer);
+    };
+  }, [state, drawPendingChange]);
 
   // A new body height moves every page; keep the current one in view.
   useLayoutEffect(() => {
@@ -356,15 +377,32 @@ function FeedPager({
       settled(event.nativeEvent.contentOffset.y);
 
     // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
-    // scroll snapping leaves it) counts as settled there. The list reads the page's layout after
-    // this handler; the new page is drawn once it has, in the same turn, so that the browser lays
-    // the page out once rather than twice.
+    // scroll snapping leaves it) counts as settled there. In that event's turn only the players
+    // change: the clip now in view opens and plays in the place its card offers (the browser
+    // starts loading a video only once the turn is over), and the one before stops. The page
+    // change is drawn once that clip has put its first frame on the screen, so the drawing does
+    // not hold up its loading; at the latest after `pageChangeWaitMs`.
     const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offsetY = event.nativeEvent.contentOffset.y;
-      if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) {
-        queueMicrotask(() => settled(offsetY));
-      } else {
+      if (Math.abs(offsetY - Math.round(offsetY / height) * height) >= 1) {
         state._pagerMoving();
+        return;
+      }
+      const index = Math.min(Math.max(Math.round(offsetY / height), 0), pageCount(pages) - 1);
+      // One page change at a time: one still to be drawn is drawn first.
+      drawPendingChange();
+      if (index === shownPage.current) return;
+      shownPage.current = index;
+      const player = state._pageReached(index);
+      const pending = {
+        index,
+        timer: setTimeout(drawPendingChange, player === null ? 0 : pageChangeWaitMs),
+      };
+      pendingChange.current = pending;
+      if (player !== null) {
+        afterPresentedFrame(player, () => {
+          if (pendingChange.current === pending) drawPendingChange();
+        });
       }
     };
 
@@ -412,7 +450,18 @@ function FeedPager({
         {...(Platform.OS === 'web' && { onScroll: onWebScroll, scrollEventThrottle: 100 })}
       />
     );
-  }, [state, pages, height, services, active, onOpen, footerShows, toggleMute, clipStarted]);
+  }, [
+    state,
+    pages,
+    height,
+    services,
+    active,
+    onOpen,
+    footerShows,
+    toggleMute,
+    clipStarted,
+    drawPendingChange,
+  ]);
 }
 
 /**
