@@ -361,34 +361,21 @@ function FeedPager({
 
   useWebPageSteps(list, height, active);
 
-  // The list is built again only when the pages, their size or the footer change. Each page
-  // follows the feed's current page, drawn page and sound by itself, so a swipe draws the pages
-  // it changes and not the list: the card coming into view starts sooner.
-  return useMemo(() => {
-    const settled = (offsetY: number) => {
-      const index = Math.min(Math.max(Math.round(offsetY / height), 0), pageCount(pages) - 1);
-      if (index === shownPage.current) return;
-      shownPage.current = index;
-      // Drawn in this turn, so the card now in view opens its player before anything else runs.
-      redrawNow(() => state._pageChanged(index));
-    };
-
-    const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      settled(event.nativeEvent.contentOffset.y);
-
-    // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
-    // scroll snapping leaves it) counts as settled there. In that event's turn only the players
-    // change: the clip now in view opens and plays in the place its card offers (the browser
-    // starts loading a video only once the turn is over), and the one before stops. The page
-    // change is drawn once that clip has put its first frame on the screen, so the drawing does
-    // not hold up its loading; at the latest after `pageChangeWaitMs`.
-    const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const offsetY = event.nativeEvent.contentOffset.y;
+  // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
+  // scroll snapping leaves it) counts as settled there. The element's own scroll events are
+  // heard, since the list passes on only some of those that come while the pager moves. In that
+  // event's turn only the players change: the clip now in view opens and plays in the place its
+  // card offers (the browser starts loading a video only once the turn is over), and the one
+  // before stops. The page change is drawn once that clip has put its first frame on the
+  // screen, so the drawing does not hold up its loading; at the latest after `pageChangeWaitMs`.
+  const lastPage = pageCount(pages) - 1;
+  const webScrolled = useCallback(
+    (offsetY: number) => {
       if (Math.abs(offsetY - Math.round(offsetY / height) * height) >= 1) {
         state._pagerMoving();
         return;
       }
-      const index = Math.min(Math.max(Math.round(offsetY / height), 0), pageCount(pages) - 1);
+      const index = Math.min(Math.max(Math.round(offsetY / height), 0), lastPage);
       // One page change at a time: one still to be drawn is drawn first.
       drawPendingChange();
       if (index === shownPage.current) return;
@@ -404,7 +391,25 @@ function FeedPager({
           if (pendingChange.current === pending) drawPendingChange();
         });
       }
+    },
+    [state, height, lastPage, drawPendingChange],
+  );
+  useWebScroll(list, webScrolled);
+
+  // The list is built again only when the pages, their size or the footer change. Each page
+  // follows the feed's current page, drawn page and sound by itself, so a swipe draws the pages
+  // it changes and not the list: the card coming into view starts sooner.
+  return useMemo(() => {
+    const settled = (offsetY: number) => {
+      const index = Math.min(Math.max(Math.round(offsetY / height), 0), pageCount(pages) - 1);
+      if (index === shownPage.current) return;
+      shownPage.current = index;
+      // Drawn in this turn, so the card now in view opens its player before anything else runs.
+      redrawNow(() => state._pageChanged(index));
     };
+
+    const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      settled(event.nativeEvent.contentOffset.y);
 
     return (
       <VirtualizedList
@@ -447,21 +452,10 @@ function FeedPager({
         showsVerticalScrollIndicator={false}
         onScrollBeginDrag={() => state._pagerMoving()}
         onMomentumScrollEnd={onMomentumScrollEnd}
-        {...(Platform.OS === 'web' && { onScroll: onWebScroll, scrollEventThrottle: 100 })}
+        {...(Platform.OS === 'web' && { scrollEventThrottle: 100 })}
       />
     );
-  }, [
-    state,
-    pages,
-    height,
-    services,
-    active,
-    onOpen,
-    footerShows,
-    toggleMute,
-    clipStarted,
-    drawPendingChange,
-  ]);
+  }, [state, pages, height, services, active, onOpen, footerShows, toggleMute, clipStarted]);
 }
 
 /**
@@ -505,6 +499,23 @@ const PagerPage = memo(function PagerPage({
     />
   );
 });
+
+/** On the web, hears every scroll event of the list's element, in the event's own turn. */
+function useWebScroll(
+  list: React.RefObject<VirtualizedList<Page> | null>,
+  scrolled: (offsetY: number) => void,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // The list has this method on every platform; its typings leave it out.
+    const scrollable = list.current as { getScrollableNode(): unknown } | null;
+    const node = scrollable?.getScrollableNode() as HTMLElement | null | undefined;
+    if (node === null || node === undefined) return;
+    const onScroll = () => scrolled(node.scrollTop);
+    node.addEventListener('scroll', onScroll, { passive: true });
+    return () => node.removeEventListener('scroll', onScroll);
+  }, [list, scrolled]);
+}
 
 /**
  * In the browser, a wheel notch and the arrow and page keys move the pager one whole page, as a

@@ -200,8 +200,8 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
    * The pager has come to rest on page `index`; it reports the change through `_pageChanged`
    * once the view can draw it. Until then only the players change: the clip there, if it is to
    * play, opens and starts playing now with the feed's sound, and its card takes that player when
-   * it starts; the player opening it stops the one playing. Returns that player, or null when
-   * the page plays nothing.
+   * it starts. Where one video loads at a time (the browser's players), opening it stops the one
+   * playing. Returns that player, or null when the page plays nothing.
    */
   _pageReached(index: number): VideoPlayer | null {
     if (!this.mounted || index === this.current) return null;
