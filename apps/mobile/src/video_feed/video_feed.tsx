@@ -380,13 +380,16 @@ function FeedPager({
       drawPendingChange();
       if (index === shownPage.current) return;
       shownPage.current = index;
+      // A page not yet drawn in full has no place for its video until the change is drawn.
+      const placed = state.pageDrawn(index);
       const player = state._pageReached(index);
+      const waits = player !== null && placed;
       const pending = {
         index,
-        timer: setTimeout(drawPendingChange, player === null ? 0 : pageChangeWaitMs),
+        timer: setTimeout(drawPendingChange, waits ? pageChangeWaitMs : 0),
       };
       pendingChange.current = pending;
-      if (player !== null) {
+      if (waits) {
         afterPresentedFrame(player, () => {
           if (pendingChange.current === pending) drawPendingChange();
         });
