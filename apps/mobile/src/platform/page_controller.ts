@@ -26,7 +26,10 @@ export class PageController {
     if (this._handle === handle) this._handle = null;
   }
 
-  /** Moves the attached pager at once, without animation. */
+  /**
+   * Moves the attached pager at once, without animation. A page change it has yet to report is
+   * reported first.
+   */
   jumpToPage(index: number): void {
     this._handle?.jumpToPage(index);
   }

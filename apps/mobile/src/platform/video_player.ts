@@ -27,7 +27,8 @@ export interface VideoPlayerFactory {
   /**
    * Makes a player for the address and starts opening it now; the next create() for the same
    * address returns that player, its opening under way. Replaces an earlier preparation for
-   * another address, and keeps one for the same. Returns the prepared player.
+   * another address, and keeps one for the same. Returns the prepared player, which whoever
+   * prepared it may already ask to play; its owner is whoever takes it through create().
    */
   prepare(address: Address): VideoPlayer;
   /** Disposes a prepared player that nobody took. */
@@ -63,8 +64,9 @@ export class PreparingPlayers implements VideoPlayerFactory {
   }
 
   prepare(address: Address): VideoPlayer {
-    if (this._prepared?.address.equals(address) === true) return this._prepared.player;
-    this._prepared?.player.dispose();
+    const kept = this._prepared;
+    if (kept !== null && kept.address.equals(address)) return kept.player;
+    kept?.player.dispose();
     const player = this._base.create(address);
     // Whoever takes the player hears of a failure through its own initialize() call.
     player.initialize().catch(() => {});

@@ -31,18 +31,40 @@ function openingEnded(): void {
     });
 }
 
-// The players whose video has its source, and those waiting to be given theirs. A player opens at
-// once when no other holds a source; otherwise when the last other one lets go, or once the
-// current turn is over at the latest. A swipe makes the card it leaves let go in the same turn
-// as the next card opens, in whichever order the two hear of it, so two videos never load at once
-// and the next one does not wait for the turn to end.
-const sourced = new Set<HtmlVideoPlayer>();
-const waiting = new Set<() => void>();
+// The one player whose video has its source. A player that opens takes the source from the one
+// holding it, which stops at once and no longer loads or plays: a swipe opens the next clip in the
+// scroll event's own turn, before the card it leaves has let go of its player, and two videos
+// never load at once. That card disposes of its player soon after.
+let sourced: HtmlVideoPlayer | null = null;
 
-function letGo(player: HtmlVideoPlayer): void {
-  if (!sourced.delete(player) || sourced.size > 0) return;
-  const next = waiting.values().next();
-  if (!next.done) next.value();
+function takeSource(player: HtmlVideoPlayer): void {
+  if (sourced !== player) sourced?._yieldSource();
+  sourced = player;
+}
+
+// Boxes waiting for the video at an address: a card not yet playing offers the place its video
+// will take, so that a player opened for it ahead of the card's own drawing shows at once.
+const offeredBoxes = new Map<string, HTMLElement>();
+
+/** Offers `box` to the video at `uri` until the returned function withdraws it. */
+export function offerBox(uri: string, box: HTMLElement): () => void {
+  offeredBoxes.set(uri, box);
+  return () => {
+    if (offeredBoxes.get(uri) === box) offeredBoxes.delete(uri);
+  };
+}
+
+/** Places a player's element in the box that shows it. */
+export function placeVideo(video: HTMLVideoElement, box: HTMLElement): void {
+  if (video.parentNode === box) return;
+  Object.assign(video.style, {
+    width: '100%',
+    height: '100%',
+    objectPosition: 'center',
+    pointerEvents: 'none',
+    display: 'block',
+  });
+  box.appendChild(video);
 }
 
 /** The element that shows a player, or null once disposed. */
@@ -104,22 +126,27 @@ class HtmlVideoPlayer implements VideoPlayer {
       };
       video.addEventListener('loadedmetadata', ready);
       video.addEventListener('error', failed);
-      const open = () => {
-        waiting.delete(open);
-        if (this._video !== video || sourced.has(this)) return;
-        sourced.add(this);
-        video.preload = 'auto';
-        // Setting the source starts loading it.
-        video.src = this._uri;
-      };
-      if (sourced.size === 0) {
-        open();
-      } else {
-        waiting.add(open);
-        queueMicrotask(open);
+      takeSource(this);
+      video.preload = 'auto';
+      // Setting the source starts loading it.
+      video.src = this._uri;
+      const box = offeredBoxes.get(this._uri);
+      if (box !== undefined && video.parentNode === null) {
+        // As the card's surface fits a video still opening, until it is drawn.
+        video.style.objectFit = 'cover';
+        placeVideo(video, box);
       }
     });
     return this._opening;
+  }
+
+  /** Stops and drops the source; what remains of the media goes when the player is disposed. */
+  _yieldSource(): void {
+    if (sourced === this) sourced = null;
+    const video = this._video;
+    if (video === null) return;
+    video.pause();
+    video.removeAttribute('src');
   }
 
   private _applyVolume(video: HTMLVideoElement): void {
@@ -134,7 +161,8 @@ class HtmlVideoPlayer implements VideoPlayer {
 
   setVolume(volume: number): Promise<void> {
     this._volume = volume;
-    if (this._video !== null && this._initialized) this._applyVolume(this._video);
+    // The element takes it at once: a player asked to play while it opens starts muted if it is.
+    if (this._video !== null) this._applyVolume(this._video);
     return Promise.resolve();
   }
 
@@ -152,10 +180,9 @@ class HtmlVideoPlayer implements VideoPlayer {
     if (video === null) return;
     this._video = null;
     elements.delete(this);
+    if (sourced === this) sourced = null;
     video.pause();
     video.removeAttribute('src');
-    // The next player may take the source before this one's media is torn down below.
-    letGo(this);
     video.load();
     video.remove();
   }

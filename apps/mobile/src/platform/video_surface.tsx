@@ -2,6 +2,7 @@ import { VideoView } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { View } from 'react-native';
 
+import type { Address } from './address';
 import type { VideoPlayer } from './video_player';
 import { nativePlayerOf } from './video_player_real';
 
@@ -34,4 +35,17 @@ export function VideoSurface({ player, contentFit, ready = true, style }: VideoS
       style={style}
     />
   );
+}
+
+export interface VideoSurfaceSlotProps {
+  readonly address: Address;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * Where a card's video will show before the card has a player. Native surfaces take their player
+ * from the card when it is drawn, so here it draws nothing.
+ */
+export function VideoSurfaceSlot(_props: VideoSurfaceSlotProps) {
+  return null;
 }

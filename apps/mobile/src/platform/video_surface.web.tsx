@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { VideoSurfaceProps } from './video_surface';
-import { videoElementOf } from './video_player_real.web';
+import type { VideoSurfaceProps, VideoSurfaceSlotProps } from './video_surface';
+import { offerBox, placeVideo, videoElementOf } from './video_player_real.web';
 
 /**
  * Hosts the player's <video> element, scaled into the box and centred. The element shows nothing
@@ -15,14 +15,7 @@ export function VideoSurface({ player, contentFit, style }: VideoSurfaceProps) {
     const video = videoElementOf(player);
     const node = host.current as unknown as HTMLElement | null;
     if (video === null || node === null) return;
-    Object.assign(video.style, {
-      width: '100%',
-      height: '100%',
-      objectPosition: 'center',
-      pointerEvents: 'none',
-      display: 'block',
-    });
-    node.appendChild(video);
+    placeVideo(video, node);
     return () => {
       if (video.parentNode === node) node.removeChild(video);
     };
@@ -32,5 +25,17 @@ export function VideoSurface({ player, contentFit, style }: VideoSurfaceProps) {
     const video = videoElementOf(player);
     if (video !== null) video.style.objectFit = contentFit;
   }, [player, contentFit]);
+  return <View ref={host} style={style} pointerEvents="none" />;
+}
+
+/** The place a card's video will take, offered to a player opened for it before it is drawn. */
+export function VideoSurfaceSlot({ address, style }: VideoSurfaceSlotProps) {
+  const host = useRef<View>(null);
+  const uri = address.toString();
+  useLayoutEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    return offerBox(uri, node);
+  }, [uri]);
   return <View ref={host} style={style} pointerEvents="none" />;
 }

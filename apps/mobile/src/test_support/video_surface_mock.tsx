@@ -4,8 +4,12 @@
 //   jest.mock('../platform/video_surface', () => jest.requireActual('../test_support/video_surface_mock'));
 import { View } from 'react-native';
 
-import type { VideoSurfaceProps } from '../platform/video_surface';
+import type { VideoSurfaceProps, VideoSurfaceSlotProps } from '../platform/video_surface';
 
 export function VideoSurface({ contentFit, ready = true }: VideoSurfaceProps) {
   return <View testID={ready ? 'video' : 'opening-video'} accessibilityHint={contentFit} />;
+}
+
+export function VideoSurfaceSlot(_props: VideoSurfaceSlotProps) {
+  return null;
 }

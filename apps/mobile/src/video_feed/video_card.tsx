@@ -8,7 +8,7 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useChromeShown } from '../platform/chrome_gate';
 import { useStateObject } from '../platform/state';
 import type { VideoPlayer } from '../platform/video_player';
-import { VideoSurface } from '../platform/video_surface';
+import { VideoSurface, VideoSurfaceSlot } from '../platform/video_surface';
 import { cssColor } from '../theme';
 import type { _Clip } from './clip';
 import { cardMargins, cardRadius, videoFit } from './feed_layout';
@@ -49,13 +49,15 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
         style={player === null ? StyleSheet.absoluteFill : styles.hiddenPoster}
         testID="poster"
       />
-      {opening !== null && (
+      {opening !== null ? (
         <VideoSurface
           player={opening}
           contentFit={videoFit(opening.aspectRatio)}
           ready={player !== null}
           style={StyleSheet.absoluteFill}
         />
+      ) : (
+        <VideoSurfaceSlot address={clip.playback} style={StyleSheet.absoluteFill} />
       )}
       {player !== null && (
         <TapTarget player={player} paused={state.paused} onTap={(p) => state._tapped(p)} />

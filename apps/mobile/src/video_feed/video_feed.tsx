@@ -33,6 +33,7 @@ import { useChromeShown } from '../platform/chrome_gate';
 import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
+import { afterPresentedFrame } from '../platform/presented_frame';
 import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import type { _Clip } from './clip';
@@ -269,6 +270,9 @@ function FooterPage({ state }: { readonly state: _VideoFeedState }) {
   );
 }
 
+// The longest a page change waits to be drawn for the clip it brings into view to show.
+const pageChangeWaitMs = 100;
+
 const footer = { footer: true } as const;
 type Page = _Clip | typeof footer;
 
@@ -304,17 +308,34 @@ function FeedPager({
   // page shown first, which is never reported.
   const shownPage = useRef(state.current);
   const heightRef = useRef(height);
+  // On the web, the page the pager came to rest on, whose change is still to be drawn.
+  const pendingChange = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(
+    null,
+  );
+  const drawPendingChange = useCallback(() => {
+    const pending = pendingChange.current;
+    if (pending === null) return;
+    pendingChange.current = null;
+    clearTimeout(pending.timer);
+    redrawNow(() => state._pageChanged(pending.index));
+  }, [state]);
 
   useLayoutEffect(() => {
     const handle: PagerHandle = {
       jumpToPage(index) {
+        drawPendingChange();
         shownPage.current = index;
         list.current?.scrollToOffset({ offset: index * heightRef.current, animated: false });
       },
     };
     state.pager.attach(handle);
-    return () => state.pager.detach(handle);
-  }, [state]);
+    return () => {
+      state.pager.detach(handle);
+      const pending = pendingChange.current;
+      pendingChange.current = null;
+      if (pending !== null) clearTimeout(pending.timer);
+    };
+  }, [state, drawPendingChange]);
 
   // A new body height moves every page; keep the current one in view.
   useLayoutEffect(() => {
@@ -341,6 +362,44 @@ function FeedPager({
 
   useWebPageSteps(list, height, active);
 
+  // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
+  // scroll snapping leaves it) counts as settled there. The element's own scroll events are
+  // heard, since the list passes on only some of those that come while the pager moves. In that
+  // event's turn only the players change: the clip now in view opens and plays in the place its
+  // card offers (the browser starts loading a video only once the turn is over), and the one
+  // before stops. The page change is drawn once that clip has put its first frame on the
+  // screen, so the drawing does not hold up its loading; at the latest after `pageChangeWaitMs`.
+  const lastPage = pageCount(pages) - 1;
+  const webScrolled = useCallback(
+    (offsetY: number) => {
+      if (Math.abs(offsetY - Math.round(offsetY / height) * height) >= 1) {
+        state._pagerMoving();
+        return;
+      }
+      const index = Math.min(Math.max(Math.round(offsetY / height), 0), lastPage);
+      // One page change at a time: one still to be drawn is drawn first.
+      drawPendingChange();
+      if (index === shownPage.current) return;
+      shownPage.current = index;
+      // A page not yet drawn in full has no place for its video until the change is drawn.
+      const placed = state.pageDrawn(index);
+      const player = state._pageReached(index);
+      const waits = player !== null && placed;
+      const pending = {
+        index,
+        timer: setTimeout(drawPendingChange, waits ? pageChangeWaitMs : 0),
+      };
+      pendingChange.current = pending;
+      if (waits) {
+        afterPresentedFrame(player, () => {
+          if (pendingChange.current === pending) drawPendingChange();
+        });
+      }
+    },
+    [state, height, lastPage, drawPendingChange],
+  );
+  useWebScroll(list, webScrolled);
+
   // The list is built again only when the pages, their size or the footer change. Each page
   // follows the feed's current page, drawn page and sound by itself, so a swipe draws the pages
   // it changes and not the list: the card coming into view starts sooner.
@@ -355,19 +414,6 @@ function FeedPager({
 
     const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
       settled(event.nativeEvent.contentOffset.y);
-
-    // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
-    // scroll snapping leaves it) counts as settled there. The list reads the page's layout after
-    // this handler; the new page is drawn once it has, in the same turn, so that the browser lays
-    // the page out once rather than twice.
-    const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const offsetY = event.nativeEvent.contentOffset.y;
-      if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) {
-        queueMicrotask(() => settled(offsetY));
-      } else {
-        state._pagerMoving();
-      }
-    };
 
     return (
       <VirtualizedList
@@ -410,7 +456,7 @@ function FeedPager({
         showsVerticalScrollIndicator={false}
         onScrollBeginDrag={() => state._pagerMoving()}
         onMomentumScrollEnd={onMomentumScrollEnd}
-        {...(Platform.OS === 'web' && { onScroll: onWebScroll, scrollEventThrottle: 100 })}
+        {...(Platform.OS === 'web' && { scrollEventThrottle: 100 })}
       />
     );
   }, [state, pages, height, services, active, onOpen, footerShows, toggleMute, clipStarted]);
@@ -457,6 +503,23 @@ const PagerPage = memo(function PagerPage({
     />
   );
 });
+
+/** On the web, hears every scroll event of the list's element, in the event's own turn. */
+function useWebScroll(
+  list: React.RefObject<VirtualizedList<Page> | null>,
+  scrolled: (offsetY: number) => void,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // The list has this method on every platform; its typings leave it out.
+    const scrollable = list.current as { getScrollableNode(): unknown } | null;
+    const node = scrollable?.getScrollableNode() as HTMLElement | null | undefined;
+    if (node === null || node === undefined) return;
+    const onScroll = () => scrolled(node.scrollTop);
+    node.addEventListener('scroll', onScroll, { passive: true });
+    return () => node.removeEventListener('scroll', onScroll);
+  }, [list, scrolled]);
+}
 
 /**
  * In the browser, a wheel notch and the arrow and page keys move the pager one whole page, as a

@@ -315,6 +315,69 @@ describe('the next clip', () => {
   });
 });
 
+describe('a page the pager comes to rest on', () => {
+  const threeClips = { items: [item(1), item(2), item(3)], next: {} };
+  const media = (n: number) => `https://kivro.example/media/${id(n)}.mp4`;
+
+  test('opens and plays its clip at once with the feed’s sound; its card takes that player', async () => {
+    const h = await loaded(threeClips);
+    h.feed._toggleMute();
+    const player = h.feed._pageReached(1);
+    const prepared = h.services.videoPlayers.prepared;
+    expect(prepared.map((p) => p.address.toString())).toEqual([media(1), media(2)]);
+    expect(player).toBe(prepared[1]);
+    expect(prepared[1]!.calls).toEqual(['initialize', 'setLooping', 'setVolume', 'play']);
+    expect(prepared[1]!.volume).toBe(1);
+    // Nothing else changes until the page change comes.
+    expect(h.feed.current).toBe(0);
+    h.feed._pageChanged(1);
+    expect(h.feed.current).toBe(1);
+    expect(h.services.videoPlayers.create(h.feed.clips.at(1)!.playback)).toBe(player);
+    expect(prepared[1]!.disposed).toBe(false);
+  });
+
+  test.each([
+    ['the page already current', (h: Harness) => h.feed._pageReached(0)],
+    ['the footer page', (h: Harness) => h.feed._pageReached(3)],
+    [
+      'a page of a feed in the background',
+      (h: Harness) => {
+        h.services.lifecycle.emit(false);
+        return h.feed._pageReached(1);
+      },
+    ],
+    [
+      'a page of a feed no longer shown',
+      (h: Harness) => {
+        h.feed.detach();
+        return h.feed._pageReached(1);
+      },
+    ],
+  ])('opens nothing on %s', async (_, reach) => {
+    const h = await loaded(threeClips);
+    const made = h.services.videoPlayers.created.length;
+    expect(reach(h)).toBeNull();
+    expect(h.services.videoPlayers.created).toHaveLength(made);
+  });
+
+  test.each([
+    ['another page becomes current', (h: Harness) => h.feed._pageChanged(2)],
+    [
+      'the feed went to the background meanwhile',
+      (h: Harness) => {
+        h.services.lifecycle.emit(false);
+        h.feed._pageChanged(1);
+      },
+    ],
+    ['the feed is no longer shown', (h: Harness) => h.feed.detach()],
+  ])('lets its player go when %s', async (_, then) => {
+    const h = await loaded(threeClips);
+    h.feed._pageReached(1);
+    then(h);
+    expect(h.services.videoPlayers.prepared[1]!.disposed).toBe(true);
+  });
+});
+
 describe('the pages beside the current one', () => {
   const drawn = (h: Harness) => [0, 1, 2, 3, 4, 5].filter((i) => h.feed.pageDrawn(i));
   const fiveClips = { items: [1, 2, 3, 4, 5].map((n) => item(n)), next: { p: '2' } };
@@ -562,6 +625,16 @@ describe('the last page', () => {
       expect(h.feed.cardActive(1)).toBe(true);
     },
   );
+
+  test('a page change the pager still holds, reported as it jumps, does not undo the move', async () => {
+    const { h } = await onFooter();
+    // The pager came to rest on the first clip and reports it when it is moved.
+    h.feed.pager.attach({ jumpToPage: () => h.feed._pageChanged(0) });
+    h.feed._pageReached(0);
+    await h.answer({ items: [], next: null });
+    expect(h.feed.current).toBe(1);
+    expect(h.feed.cardActive(1)).toBe(true);
+  });
 
   test.each(ends)('"Retry" on the footer, answered with %s, does the same', async (_, body) => {
     const { h, jumps } = await onFooter();

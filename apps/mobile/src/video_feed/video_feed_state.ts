@@ -5,6 +5,7 @@ import type { HttpClient } from '../platform/http';
 import { PageController } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { State } from '../platform/state';
+import type { VideoPlayer } from '../platform/video_player';
 import type { _Clip } from './clip';
 import { _ClipList } from './clip_list';
 import { readFeedPage } from './feed_page';
@@ -78,6 +79,8 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
   private _knownIds = new _IdSet();
   private _neighboursTimer: ReturnType<typeof setTimeout> | null = null;
+  // A page the pager came to rest on that `_pageChanged` has not yet made current.
+  private _reachedPage: number | null = null;
 
   constructor(
     config: VideoFeedConfig,
@@ -98,6 +101,9 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = null;
     this._stopWaitingForNeighbours();
+    // The clip opened for a page that never became current has no card to take it.
+    if (this._reachedPage !== null) this._services.videoPlayers.dropPrepared();
+    this._reachedPage = null;
     this.pager.dispose();
     this.client.close();
     this._adopted?.close();
@@ -197,13 +203,40 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   private _keepCurrentOnAPage(): void {
     const pages = this.clips.length + (this.nextQuery === null ? 0 : 1);
     if (this.current < pages || this.clips.length === 0) return;
-    this.current = this.clips.length - 1;
+    const last = this.clips.length - 1;
+    // First, as the pager draws a page change it still holds before it moves.
+    if (this.pager.attached) this.pager.jumpToPage(last);
+    this.current = last;
     this._drawNeighboursNow();
-    if (this.pager.attached) this.pager.jumpToPage(this.current);
+  }
+
+  /**
+   * The pager has come to rest on page `index`; it reports the change through `_pageChanged`
+   * once the view can draw it. Until then only the players change: the clip there, if it is to
+   * play, opens and starts playing now with the feed's sound, and its card takes that player when
+   * it starts. Where one video loads at a time (the browser's players), opening it stops the one
+   * playing. Returns that player, or null when the page plays nothing.
+   */
+  _pageReached(index: number): VideoPlayer | null {
+    if (!this.mounted || index === this.current) return null;
+    this._reachedPage = index;
+    const clip = this.clips.at(index);
+    if (clip === undefined || !this.config.active || !this.foreground) return null;
+    const player = this._services.videoPlayers.prepare(clip.playback);
+    const started = Promise.all([
+      player.setLooping(true),
+      player.setVolume(this.muted ? 0 : 1),
+      player.play(),
+    ]);
+    // The card that takes the player hears of a failure through its own calls.
+    started.catch(() => {});
+    return player;
   }
 
   /** The pager reports that page `index` is now in view. */
   _pageChanged(index: number): void {
+    const reached = this._reachedPage;
+    this._reachedPage = null;
     this.setState(() => {
       this.current = index;
       // A page with no clip to start (the footer, or a feed that plays nothing now) has nothing
@@ -212,6 +245,10 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     });
     if (this.drawnPage !== index && this._neighboursTimer === null) {
       this._neighboursTimer = setTimeout(() => this._drawNeighbours(), neighboursWaitMs);
+    }
+    // Opened ahead for a page that is not the one now in view, or whose card does not play.
+    if (reached !== null && (reached !== index || !this.cardActive(index))) {
+      this._services.videoPlayers.dropPrepared();
     }
     this._warmAfter(index);
     if (this.failed) return;
