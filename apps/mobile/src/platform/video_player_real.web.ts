@@ -32,9 +32,9 @@ function openingEnded(): void {
 }
 
 // The one player whose video has its source. A player that opens takes the source from the one
-// holding it, which stops at once and no longer loads or plays: a swipe opens the next clip in the
+// holding it, which stops at once and lets its media go: a swipe opens the next clip in the
 // scroll event's own turn, before the card it leaves has let go of its player, and two videos
-// never load at once. That card disposes of its player soon after.
+// are never loaded at once. That card disposes of its player soon after.
 let sourced: HtmlVideoPlayer | null = null;
 
 function takeSource(player: HtmlVideoPlayer): void {
@@ -140,13 +140,14 @@ class HtmlVideoPlayer implements VideoPlayer {
     return this._opening;
   }
 
-  /** Stops and drops the source; what remains of the media goes when the player is disposed. */
+  /** Stops, drops the source and lets the media go; the element stays until disposal. */
   _yieldSource(): void {
     if (sourced === this) sourced = null;
     const video = this._video;
     if (video === null) return;
     video.pause();
     video.removeAttribute('src');
+    video.load();
   }
 
   private _applyVolume(video: HTMLVideoElement): void {
