@@ -43,15 +43,46 @@ function takeSource(player: HtmlVideoPlayer): void {
 }
 
 // Boxes waiting for the video at an address: a card not yet playing offers the place its video
-// will take, so that a player opened for it ahead of the card's own drawing shows at once.
-const offeredBoxes = new Map<string, HTMLElement>();
+// will take, so that a player opened for it ahead of the card's own drawing shows at once. Each box
+// holds an empty element (no source: nothing loads) that the player for its address takes, so
+// that the swipe's own turn sets a source and inserts nothing.
+const offeredBoxes = new Map<
+  string,
+  { readonly box: HTMLElement; spare: HTMLVideoElement | null }
+>();
+
+function newVideoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.preload = 'none';
+  video.playsInline = true;
+  video.disablePictureInPicture = true;
+  video.setAttribute('playsinline', '');
+  return video;
+}
 
 /** Offers `box` to the video at `uri` until the returned function withdraws it. */
 export function offerBox(uri: string, box: HTMLElement): () => void {
-  offeredBoxes.set(uri, box);
+  const spare = newVideoElement();
+  // As the card's surface fits a video still opening, until it is drawn.
+  spare.style.objectFit = 'cover';
+  placeVideo(spare, box);
+  const offer = { box, spare: spare as HTMLVideoElement | null };
+  offeredBoxes.get(uri)?.spare?.remove();
+  offeredBoxes.set(uri, offer);
   return () => {
-    if (offeredBoxes.get(uri) === box) offeredBoxes.delete(uri);
+    if (offeredBoxes.get(uri) === offer) offeredBoxes.delete(uri);
+    offer.spare?.remove();
+    offer.spare = null;
   };
+}
+
+/** The empty element offered for `uri`, once; it then belongs to the player that takes it. */
+function takeSpare(uri: string): HTMLVideoElement | null {
+  const offer = offeredBoxes.get(uri);
+  if (offer === undefined) return null;
+  const spare = offer.spare;
+  offer.spare = null;
+  return spare;
 }
 
 /** Places a player's element in the box that shows it. */
@@ -79,11 +110,7 @@ class HtmlVideoPlayer implements VideoPlayer {
   private _opening: Promise<void> | null = null;
 
   constructor(private readonly _uri: string) {
-    const video = document.createElement('video');
-    video.preload = 'none';
-    video.playsInline = true;
-    video.disablePictureInPicture = true;
-    video.setAttribute('playsinline', '');
+    const video = takeSpare(_uri) ?? newVideoElement();
     this._video = video;
     elements.set(this, video);
   }
@@ -130,11 +157,11 @@ class HtmlVideoPlayer implements VideoPlayer {
       video.preload = 'auto';
       // Setting the source starts loading it.
       video.src = this._uri;
-      const box = offeredBoxes.get(this._uri);
-      if (box !== undefined && video.parentNode === null) {
+      const offer = offeredBoxes.get(this._uri);
+      if (offer !== undefined && video.parentNode === null) {
         // As the card's surface fits a video still opening, until it is drawn.
         video.style.objectFit = 'cover';
-        placeVideo(video, box);
+        placeVideo(video, offer.box);
       }
     });
     return this._opening;
