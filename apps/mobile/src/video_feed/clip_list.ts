@@ -43,11 +43,6 @@ export class _ClipList implements Iterable<_Clip> {
     return out;
   }
 
-  forEach(callback: (clip: _Clip, index: number) => void): void {
-    let index = 0;
-    for (const clip of this) callback(clip, index++);
-  }
-
   *[Symbol.iterator](): Iterator<_Clip> {
     for (const chunk of this._chunks) yield* chunk;
   }

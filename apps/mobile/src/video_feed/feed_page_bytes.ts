@@ -563,26 +563,11 @@ function shortText(b: Bytes, start: number): string | null {
     }
     const end = utf8SequenceEnd(b, i);
     if (end < 0) throw giveUp;
-    if (end === i + 2) {
-      scratch[n++] = ((b0 & 0x1f) << 6) | (b[i + 1]! & 0x3f);
-    } else if (end === i + 3) {
-      scratch[n++] = ((b0 & 0x0f) << 12) | ((b[i + 1]! & 0x3f) << 6) | (b[i + 2]! & 0x3f);
-    } else {
-      const c =
-        (((b0 & 0x07) << 18) |
-          ((b[i + 1]! & 0x3f) << 12) |
-          ((b[i + 2]! & 0x3f) << 6) |
-          (b[i + 3]! & 0x3f)) -
-        0x10000;
-      scratch[n++] = 0xd800 | (c >> 10);
-      scratch[n++] = 0xdc00 | (c & 0x3ff);
-    }
+    n = putSequence(b, i, b0, n);
     i = end;
   }
   shortTextEnd = i + 1;
-  const units = shortArrays[n]!;
-  for (let k = 0; k < n; k++) units[k] = scratch[k]!;
-  return apply(fromCharCode, null, units);
+  return scratchText(n);
 }
 
 /** The text of ASCII bytes. */
@@ -603,24 +588,40 @@ function utf8Text(b: Bytes, start: number, end: number): string {
     if (b0 < 0x80) {
       scratch[n++] = b0;
       i++;
-    } else if (b0 < 0xe0) {
-      scratch[n++] = ((b0 & 0x1f) << 6) | (b[i + 1]! & 0x3f);
-      i += 2;
-    } else if (b0 < 0xf0) {
-      scratch[n++] = ((b0 & 0x0f) << 12) | ((b[i + 1]! & 0x3f) << 6) | (b[i + 2]! & 0x3f);
-      i += 3;
     } else {
-      const c =
-        (((b0 & 0x07) << 18) |
-          ((b[i + 1]! & 0x3f) << 12) |
-          ((b[i + 2]! & 0x3f) << 6) |
-          (b[i + 3]! & 0x3f)) -
-        0x10000;
-      scratch[n++] = 0xd800 | (c >> 10);
-      scratch[n++] = 0xdc00 | (c & 0x3ff);
-      i += 4;
+      n = putSequence(b, i, b0, n);
+      i += b0 < 0xe0 ? 2 : b0 < 0xf0 ? 3 : 4;
     }
   }
+  return scratchText(n);
+}
+
+/**
+ * Writes the code units of the well-formed multi-byte UTF-8 sequence at `i`, whose lead byte is
+ * `b0`, into the scratch array from `n`; returns the new count.
+ */
+function putSequence(b: Bytes, i: number, b0: number, n: number): number {
+  if (b0 < 0xe0) {
+    scratch[n] = ((b0 & 0x1f) << 6) | (b[i + 1]! & 0x3f);
+    return n + 1;
+  }
+  if (b0 < 0xf0) {
+    scratch[n] = ((b0 & 0x0f) << 12) | ((b[i + 1]! & 0x3f) << 6) | (b[i + 2]! & 0x3f);
+    return n + 1;
+  }
+  const c =
+    (((b0 & 0x07) << 18) |
+      ((b[i + 1]! & 0x3f) << 12) |
+      ((b[i + 2]! & 0x3f) << 6) |
+      (b[i + 3]! & 0x3f)) -
+    0x10000;
+  scratch[n] = 0xd800 | (c >> 10);
+  scratch[n + 1] = 0xdc00 | (c & 0x3ff);
+  return n + 2;
+}
+
+/** The text of the first `n` code units in the scratch array. */
+function scratchText(n: number): string {
   const units = shortArrays[n]!;
   for (let k = 0; k < n; k++) units[k] = scratch[k]!;
   return apply(fromCharCode, null, units);
