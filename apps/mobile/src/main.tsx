@@ -33,7 +33,7 @@ import { kivroTheme, navigationTheme } from './theme';
 import { drawAfterFirstFrame, openFirstClipEarly } from './video_feed/first_clip';
 import { firstClipStage } from './video_feed/first_clip_stage';
 import { VideoFeed } from './video_feed/video_feed';
-import { feedPageAddress } from './video_feed/video_feed_state';
+import { feedPageAddress } from './video_feed/feed_address';
 
 // The workspace is not part of the first screen: its code loads when it is first opened.
 const KivroWorkspace = lazy(() =>

@@ -1,5 +1,5 @@
-import { apiHost, workspaceUri } from '../kivro_links';
-import { Address } from '../platform/address';
+import { workspaceUri } from '../kivro_links';
+import type { Address } from '../platform/address';
 import type { EarlyRequest } from '../platform/early_requests';
 import type { HttpClient } from '../platform/http';
 import { PageController } from '../platform/page_controller';
@@ -8,6 +8,7 @@ import { State } from '../platform/state';
 import type { VideoPlayer } from '../platform/video_player';
 import type { _Clip } from './clip';
 import { _ClipList } from './clip_list';
+import { feedPageAddress } from './feed_address';
 import { readFeedPage } from './feed_page';
 import { _IdSet } from './id_set';
 
@@ -51,10 +52,7 @@ export const destinations = [
 
 const postDestination = 2;
 
-/** The feed API's address for a page: the first without a query, a later one with its query. */
-export function feedPageAddress(query?: ReadonlyMap<string, unknown>): Address {
-  return Address.https(apiHost, '/api/videos', query);
-}
+export { feedPageAddress };
 
 export class _VideoFeedState extends State<VideoFeedConfig> {
   readonly client: HttpClient;
