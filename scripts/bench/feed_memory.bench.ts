@@ -52,11 +52,13 @@ async function measure(loaded: number): Promise<Sample> {
   await collect();
   const held = heapUsed() - baseline;
 
-  state.clips.forEach((clip, i) => {
+  let i = 0;
+  for (const clip of state.clips) {
     strings[3 * i] = clip.id;
     strings[3 * i + 1] = clip.caption;
     strings[3 * i + 2] = clip.handle;
-  });
+    i++;
+  }
   state.detach();
   state = null;
   await collect();
