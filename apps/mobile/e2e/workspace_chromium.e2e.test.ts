@@ -40,6 +40,7 @@ async function openWorkspace(at: string | null) {
   const loadErrors: LoadErrorEvent[] = [];
   const asked: NavigationAction[] = [];
   const loadStarts: (string | null)[] = [];
+  const historyUpdates: (string | null)[] = [];
   const events: WebViewEvents = {
     ...state.events,
     onLoadError: (event) => {
@@ -53,6 +54,10 @@ async function openWorkspace(at: string | null) {
     onLoadStart: (url) => {
       loadStarts.push(url);
       state.events.onLoadStart(url);
+    },
+    onHistoryUpdate: (url) => {
+      historyUpdates.push(url);
+      state.events.onHistoryUpdate(url);
     },
   };
   /** Makes the web view the screen shows now, as the screen's view does on each new generation. */
@@ -85,6 +90,7 @@ async function openWorkspace(at: string | null) {
     loadErrors,
     asked,
     loadStarts,
+    historyUpdates,
     mount,
   };
 }
@@ -120,6 +126,21 @@ describe('loading', () => {
     w.state._navigate();
     await w.loaded(`${site()}/`);
     expect(w.state.connectionFailed).toBe(false);
+  });
+
+  it('covers a main page that cannot be reached with the error view, and does nothing more', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.view.context.setOffline(true);
+    const unreachable = `${site()}/?browse=live`;
+    const before = w.historyUpdates.length;
+    w.target.value = address(unreachable);
+    // The engine enters its own error page for the address into the history.
+    await until(() => w.historyUpdates.length > before, 'the error page');
+    expect(w.state.connectionFailed).toBe(true);
+    expect(w.services.messageBar.shown).toEqual([]);
+    expect(w.opened()).toEqual([]);
+    expect(w.historyUpdates.slice(before)).toEqual([unreachable]);
   });
 
   it('shows no error view for a missing page (404)', async () => {

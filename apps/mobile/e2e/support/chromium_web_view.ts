@@ -16,7 +16,8 @@
 //   and a page that the app stops inside that event (stopLoading) never commits: its response is
 //   failed, which leaves the previous page in place. Redirects, downloads and empty answers do not
 //   commit and start nothing. History updates come from Page.frameNavigated and
-//   Page.navigatedWithinDocument of the main frame.
+//   Page.navigatedWithinDocument of the main frame; an error page is entered under the address
+//   that failed, as Android does.
 // - Embedded frames are decided by the navigation rules' schemes, without asking, as the module
 //   does; without rules they are asked about.
 // - Navigations that never reach the network (data:, about:, blob:, app schemes) are invisible to
@@ -273,7 +274,9 @@ export class ChromiumWebView {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this._mainFrameId = frame.id;
-      this._emit(() => events.onHistoryUpdate(frame.url + (frame.urlFragment ?? '')));
+      // Android enters its error page under the address that failed; Chromium names its own.
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this._emit(() => events.onHistoryUpdate(url));
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this._mainFrameId) this._emit(() => events.onHistoryUpdate(url));

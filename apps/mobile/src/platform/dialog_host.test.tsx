@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { kivroTheme } from '../theme';
@@ -42,5 +43,30 @@ describe('DialogHost', () => {
     await expect(answer).resolves.toBe(true);
     settleAnimations();
     expect(screen.queryByText('Leave?')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the system back', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+  ])('closed by %s, it gives no answer and the back goes no further', async (_name, dismiss) => {
+    // Stands for the navigator's own back handling, registered before any dialog.
+    const screenBack = jest.fn(() => true);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', screenBack);
+    try {
+      const controller = renderHost();
+      let answer: Promise<boolean | null> | undefined;
+      act(() => void (answer = controller.show(question)));
+      settleAnimations();
+      act(dismiss);
+      await expect(answer).resolves.toBeNull();
+      expect(screenBack).not.toHaveBeenCalled();
+      settleAnimations();
+      expect(screen.queryByText('Leave?')).toBeNull();
+      // Closed, the dialog no longer stands in the way of the back.
+      act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(screenBack).toHaveBeenCalledTimes(1);
+    } finally {
+      subscription.remove();
+    }
   });
 });

@@ -316,11 +316,13 @@ describe('responseText', () => {
     ['text/plain; charset="IBM819"', eAcuteUtf8, 'Ã©'],
     ['text/plain; charset=iso-8859-1', [0x80, 0x93, 0x9f, 0xff], '\u0080\u0093\u009f\u00ff'],
     ['text/plain; charset=us-ascii', hi, 'hi'],
-    ['text/plain; charset=ASCII', hi, 'hi'],
+    ['text/plain; charset=US', hi, 'hi'],
     ['text/plain; charset=ANSI_X3.4-1968', hi, 'hi'],
     ['text/plain; charset=csASCII', hi, 'hi'],
     // Not registered names: the default of Latin-1 applies, even for JSON.
     ['text/plain; charset=utf8', eAcuteUtf8, 'Ã©'],
+    // A common name for US-ASCII, but not a registered one: a byte above 0x7F is no failure.
+    ['text/plain; charset=ascii', eAcuteUtf8, 'Ã©'],
     ['application/json; charset=bogus', eAcuteUtf8, 'Ã©'],
     ['application/json; charset=""', eAcuteUtf8, 'Ã©'],
     ['text/plain', eAcuteUtf8, 'Ã©'],

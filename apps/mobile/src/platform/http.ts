@@ -245,7 +245,6 @@ const charsetNames: ReadonlyMap<string, Charset> = new Map<string, Charset>([
   ['iso-ir-6', 'us-ascii'],
   ['ansi_x3.4-1986', 'us-ascii'],
   ['iso_646.irv:1991', 'us-ascii'],
-  ['ascii', 'us-ascii'],
   ['iso646-us', 'us-ascii'],
   ['us-ascii', 'us-ascii'],
   ['us', 'us-ascii'],
