@@ -108,6 +108,9 @@ class HtmlVideoPlayer implements VideoPlayer {
   private _initialized = false;
   private _volume = 1;
   private _opening: Promise<void> | null = null;
+  // Counts the pauses and hand-offs of the source: the browser rejects a start still pending
+  // then, though the video did not fail.
+  private _stops = 0;
 
   constructor(private readonly _uri: string) {
     const video = takeSpare(_uri) ?? newVideoElement();
@@ -169,6 +172,7 @@ class HtmlVideoPlayer implements VideoPlayer {
 
   /** Stops, drops the source and lets the media go; the element stays until disposal. */
   _yieldSource(): void {
+    this._stops++;
     if (sourced === this) sourced = null;
     const video = this._video;
     if (video === null) return;
@@ -195,10 +199,19 @@ class HtmlVideoPlayer implements VideoPlayer {
   }
 
   async play(): Promise<void> {
-    await this._video?.play();
+    const video = this._video;
+    if (video === null) return;
+    const stops = this._stops;
+    try {
+      await video.play();
+    } catch (error) {
+      if (this._stops !== stops) return;
+      throw error;
+    }
   }
 
   pause(): Promise<void> {
+    this._stops++;
     this._video?.pause();
     return Promise.resolve();
   }
