@@ -44,17 +44,23 @@ class KivroWebEngineTest {
     val pageCalls = LinkedBlockingQueue<PageCall>()
     val loadStarts: MutableList<String?> = Collections.synchronizedList(mutableListOf())
 
+    /** Page starts and HTTP errors, in the order the app is told of them. */
+    val startsAndHttpErrors: MutableList<String> = Collections.synchronizedList(mutableListOf())
+
     @Volatile var decide: (Question) -> Boolean = { true }
 
     override fun loadStarted(url: String?) {
       loadStarts.add(url)
+      startsAndHttpErrors.add("start $url")
     }
 
     override fun historyUpdated(url: String?) = Unit
 
     override fun loadFailed(url: String?, isForMainFrame: Boolean, description: String) = Unit
 
-    override fun httpErrorReceived(url: String?, isForMainFrame: Boolean, statusCode: Int?) = Unit
+    override fun httpErrorReceived(url: String?, isForMainFrame: Boolean, statusCode: Int?) {
+      startsAndHttpErrors.add("${if (isForMainFrame) "main" else "frame"} $statusCode $url")
+    }
 
     override fun progressChanged(percent: Int) = Unit
 
@@ -94,6 +100,7 @@ class KivroWebEngineTest {
       "/calling-frame" to
         "<!doctype html><script>window.__kivroPort_probe.postMessage('{\"id\":2,\"args\":[]}')</script>",
       "/with-calling-frame" to "<!doctype html><iframe src=\"/calling-frame\"></iframe>",
+      "/with-missing-frame" to "<!doctype html><iframe src=\"/missing\"></iframe>",
     )
 
   @Before
@@ -104,6 +111,12 @@ class KivroWebEngineTest {
         override fun dispatch(request: RecordedRequest): MockResponse {
           val path = request.path ?: ""
           served.add(path)
+          if (path == "/unavailable") {
+            return MockResponse()
+              .setResponseCode(503)
+              .setHeader("Content-Type", "text/html; charset=utf-8")
+              .setBody("<!doctype html><p>down</p>")
+          }
           val body = pages[path] ?: return MockResponse().setResponseCode(404)
           return MockResponse().setHeader("Content-Type", "text/html; charset=utf-8").setBody(body)
         }
@@ -212,6 +225,26 @@ class KivroWebEngineTest {
   }
 
   // By address, not by name, so the page's origin is the one the rules name.
+  @Test
+  fun reportsAMainFrameHttpErrorAfterThePageStartOfItsLoad() {
+    load("/unavailable")
+    waitFor { recorder.startsAndHttpErrors.any { it.startsWith("main ") } }
+    val page = url("/unavailable")
+    // An icon the engine may fetch for the page is no frame's document.
+    val mainFrame = recorder.startsAndHttpErrors.filter { !it.startsWith("frame ") }
+    assertEquals(listOf("start $page", "main 503 $page"), mainFrame)
+  }
+
+  @Test
+  fun reportsAnEmbeddedFrameHttpErrorAsItComes() {
+    load("/with-missing-frame")
+    waitFor { recorder.startsAndHttpErrors.any { it.startsWith("frame ") } }
+    assertEquals(
+      listOf("start ${url("/with-missing-frame")}", "frame 404 ${url("/missing")}"),
+      recorder.startsAndHttpErrors.filter { !it.endsWith("/favicon.ico") },
+    )
+  }
+
   private fun origin(): String = "http://127.0.0.1:${server.port}"
 
   private fun url(path: String): String = origin() + path

@@ -42,7 +42,9 @@ import java.io.ByteArrayInputStream
  * The system web view with the app's settings, its document-start scripts and
  * its page handlers. It only forwards what the engine reports and applies the
  * answers it is given: every decision is made by the app in TypeScript, or by
- * the rules TypeScript hands it as data where an answer cannot wait.
+ * the rules TypeScript hands it as data where an answer cannot wait. The one
+ * thing it reorders: a main-frame HTTP error always follows the page start of
+ * its own load, whatever order the engine reports them in.
  *
  * Apart from [Listener.navigationQuestionAsked] on a network thread, all of it
  * runs on the UI thread, where every WebView call has to happen.
@@ -60,7 +62,10 @@ class KivroWebEngine(
 
     fun loadFailed(url: String?, isForMainFrame: Boolean, description: String)
 
-    /** [statusCode] is null when the response has none. */
+    /**
+     * [statusCode] is null when the response has none. A main-frame error
+     * comes after the [loadStarted] of its own load.
+     */
     fun httpErrorReceived(url: String?, isForMainFrame: Boolean, statusCode: Int?)
 
     fun progressChanged(percent: Int)
@@ -96,6 +101,8 @@ class KivroWebEngine(
 
   private class PageHandlerEntry(val portName: String, val script: ScriptHandler)
 
+  private class MainFrameHttpError(val url: String?, val statusCode: Int?)
+
   private class PendingEvaluation(val onValue: (String?) -> Unit, val onFailure: (String) -> Unit, val timeout: Runnable)
 
   val webView: WebView = WebView(context)
@@ -120,6 +127,7 @@ class KivroWebEngine(
   private val evaluations = HashMap<Int, PendingEvaluation>()
   private var nextEvaluationId = 1
   private val mainHandler = Handler(Looper.getMainLooper())
+  private val mainFrameHttpErrors = MainFrameHttpErrorOrder<MainFrameHttpError>()
 
   init {
     webView.setWebViewClient(Client())
@@ -150,7 +158,9 @@ class KivroWebEngine(
 
   /** A plain GET of the address; the engine does not ask about loads the app starts. */
   fun loadUrl(url: String) {
-    if (!destroyed) webView.loadUrl(url)
+    if (destroyed) return
+    mainFrameHttpErrors.appLoadStarted()
+    webView.loadUrl(url)
   }
 
   /**
@@ -516,6 +526,12 @@ class KivroWebEngine(
     override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
       holdOffRule(url)
       listener.loadStarted(url)
+      mainFrameHttpErrors.pageStarted(url)?.let { sendMainFrameHttpError(it) }
+    }
+
+    // Only for the order of main-frame HTTP errors; the app is not told.
+    override fun onPageFinished(view: WebView?, url: String?) {
+      mainFrameHttpErrors.pageFinished(url)?.let { sendMainFrameHttpError(it) }
     }
 
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
@@ -538,8 +554,20 @@ class KivroWebEngine(
       errorResponse: WebResourceResponse?,
     ) {
       if (request == null) return
+      val url = request.url?.toString()
       val status = errorResponse?.statusCode?.takeIf { it > 0 }
-      listener.httpErrorReceived(request.url?.toString(), request.isForMainFrame, status)
+      if (!request.isForMainFrame) {
+        listener.httpErrorReceived(url, false, status)
+        return
+      }
+      // Current engines report this when the headers arrive, before the page
+      // start of the same load (sent on commit), which would clear what this
+      // error shows: it waits for that start.
+      mainFrameHttpErrors.httpError(url, MainFrameHttpError(url, status))?.let { sendMainFrameHttpError(it) }
+    }
+
+    private fun sendMainFrameHttpError(error: MainFrameHttpError) {
+      listener.httpErrorReceived(error.url, true, error.statusCode)
     }
   }
 
