@@ -85,11 +85,12 @@ describe('opening', () => {
     expect(player.aspectRatio).toBeCloseTo(ratio);
   });
 
-  test('a volume set while opening takes effect when ready', async () => {
+  test('a volume set while opening is the one a player asked to play starts with', async () => {
     const { player, native } = open();
     const ready = player.initialize();
-    await player.setVolume(0);
-    expect(native.volume).toBe(1);
+    await Promise.all([player.setVolume(0), player.play()]);
+    // The native player starts playing as it becomes ready, before its ready event is heard.
+    expect(native).toMatchObject({ volume: 0, playing: true });
     native.emit('statusChange', { status: 'readyToPlay' });
     await ready;
     expect(native.volume).toBe(0);

@@ -43,8 +43,6 @@ class ExpoVideoPlayer implements VideoPlayer {
   private _player: ExpoPlayer | null;
   private _initialized = false;
   private _size: VideoSize = zeroSize;
-  // The volume asked for; a player that is still opening gets it once ready.
-  private _volume = 1;
   private _pending: { reject: (error: Error) => void } | null = null;
   private _opening: Promise<void> | null = null;
   private _trackListener: { remove(): void } | null = null;
@@ -105,7 +103,6 @@ class ExpoVideoPlayer implements VideoPlayer {
   private _ready(player: ExpoPlayer): void {
     this._size = this._readSize(player);
     this._initialized = true;
-    player.volume = this._volume;
     // The track may only be chosen after the first frames; keep the size current.
     this._trackListener = player.addListener('videoTrackChange', ({ videoTrack }) => {
       const size = trackSize(videoTrack);
@@ -128,9 +125,9 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   setVolume(volume: number): Promise<void> {
-    if (this._player === null) return Promise.resolve();
-    this._volume = volume;
-    if (!this._initialized) return Promise.resolve();
+    // Set on the native player at once, also while it opens: one asked to play starts on its own
+    // thread the moment it is ready, before its ready event reaches us, and at a volume above 0
+    // it takes the audio focus then, which stops other apps' sound.
     return this._apply((player) => (player.volume = volume));
   }
 
