@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidStyles } from 'expo/config-plugins';
 
 import { readBuildConstants } from './build_config';
 
@@ -14,12 +15,26 @@ function webBaseUrl(value: string | undefined): string {
   return value;
 }
 
+// The window Android shows while the app starts (and, from Android 12, the colour of its splash
+// screen) takes the app's background instead of the template's placeholder picture, so the
+// launch is as dark as the app whatever the system's theme.
+const withDarkLaunchWindow: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (styles) => {
+    styles.modResults = AndroidConfig.Styles.assignStylesValue(styles.modResults, {
+      add: true,
+      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
+      name: 'android:windowBackground',
+      value: '@color/activityBackground',
+    });
+    return styles;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const kivro = readBuildConstants(process.env);
   const env: Readonly<Record<string, string | undefined>> = process.env;
   const baseUrl = webBaseUrl(env.KIVRO_WEB_BASE_URL);
   const siteHosts = [kivro.siteHost, `www.${kivro.siteHost}`];
-  return {
+  return withDarkLaunchWindow({
     ...config,
     name: 'Skarlo Kivro',
     slug: 'skarlo-kivro',
@@ -83,5 +98,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       kivro,
     },
-  };
+  });
 };

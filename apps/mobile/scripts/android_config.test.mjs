@@ -13,6 +13,7 @@ const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repo = join(app, '..', '..');
 let scratch;
 let manifest;
+let resources;
 
 before(() => {
   scratch = mkdtempSync(join(tmpdir(), 'kivro-prebuild-'));
@@ -31,6 +32,11 @@ before(() => {
     stdio: 'pipe',
   });
   manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const values = join(copy, 'android/app/src/main/res/values');
+  resources = {
+    styles: readFileSync(join(values, 'styles.xml'), 'utf8'),
+    colors: readFileSync(join(values, 'colors.xml'), 'utf8'),
+  };
 });
 
 after(() => {
@@ -80,6 +86,24 @@ test('takes exactly the app scheme and the site paths the app maps', () => {
     { autoVerify: false, data: ['kivro open'] },
     { autoVerify: true, data: [...site('kivro.example'), ...site('www.kivro.example')] },
   ]);
+});
+
+test('starts in a window of the app’s own background colour', () => {
+  const activity = tags(manifest, 'activity').find(
+    (tag) => attr(tag, 'android:name') === '.MainActivity',
+  );
+  const launchTheme = attr(activity, 'android:theme').replace('@style/', '');
+  const style = resources.styles.match(
+    new RegExp(`<style name="${launchTheme.replaceAll('.', '\\.')}"[^>]*>([\\s\\S]*?)</style>`),
+  );
+  assert.ok(style, `no style ${launchTheme}`);
+  const background = style[1].match(/<item name="android:windowBackground">([^<]*)<\/item>/)?.[1];
+  const colour = background?.match(/^@color\/(\w+)$/)?.[1];
+  assert.ok(colour, `the launch window's background is ${background}, not a colour`);
+  assert.equal(
+    resources.colors.match(new RegExp(`<color name="${colour}">([^<]*)</color>`))?.[1],
+    '#15121B',
+  );
 });
 
 test('links the app’s own web view module into the Android build', () => {

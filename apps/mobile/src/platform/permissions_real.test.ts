@@ -1,5 +1,6 @@
 import { type Permission, PermissionsAndroid, type PermissionStatus } from 'react-native';
 
+import { deferred, flush } from '../test_support/deferred';
 import { realPermissions } from './permissions_real';
 
 const camera = 'android.permission.CAMERA';
@@ -48,5 +49,45 @@ describe('the system permissions', () => {
   it('a failing system request fails', async () => {
     jest.spyOn(PermissionsAndroid, 'requestMultiple').mockRejectedValue(new Error('no activity'));
     await expect(realPermissions.requestMultiple(['camera'])).rejects.toThrow('no activity');
+  });
+
+  it('asks for a second set only once the first is answered, as Android takes one at a time', async () => {
+    // Android answers a request made while another is pending as cancelled (no results), which
+    // React Native reports as refusals, whatever the user then picks in the prompt.
+    const pending: ((answer: Record<Permission, PermissionStatus>) => void)[] = [];
+    jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation((permissions) => {
+      asked.push(permissions);
+      if (pending.length > 0) {
+        return Promise.resolve(
+          Object.fromEntries(permissions.map((p) => [p, 'denied'])) as Record<
+            Permission,
+            PermissionStatus
+          >,
+        );
+      }
+      const answer = deferred<Record<Permission, PermissionStatus>>();
+      pending.push(answer.resolve);
+      return answer.promise.finally(() => pending.shift());
+    });
+    const first = realPermissions.requestMultiple(['camera']);
+    const second = realPermissions.requestMultiple(['microphone']);
+    await flush();
+    expect(asked).toEqual([[camera]]);
+    pending[0]!({ [camera]: 'granted' } as Record<Permission, PermissionStatus>);
+    await flush();
+    expect(asked).toEqual([[camera], [microphone]]);
+    pending[0]!({ [microphone]: 'granted' } as Record<Permission, PermissionStatus>);
+    expect([...(await first)]).toEqual([['camera', 'granted']]);
+    expect([...(await second)]).toEqual([['microphone', 'granted']]);
+  });
+
+  it('a failed request does not hold up the next one', async () => {
+    const spy = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    spy.mockRejectedValueOnce(new Error('no activity'));
+    spy.mockResolvedValueOnce({ [camera]: 'granted' } as Record<Permission, PermissionStatus>);
+    const first = realPermissions.requestMultiple(['camera']);
+    const second = realPermissions.requestMultiple(['camera']);
+    await expect(first).rejects.toThrow('no activity');
+    await expect(second).resolves.toEqual(new Map([['camera', 'granted']]));
   });
 });

@@ -12,13 +12,24 @@ function status(answer: unknown): PermissionStatus {
   return answer === 'granted' || answer === 'never_ask_again' ? answer : 'denied';
 }
 
+/**
+ * Settles when the last request handed to the system has been answered. Android takes one set of
+ * permissions at a time: one asked while another is pending is cancelled at once (React Native
+ * reports refusals for it) or, while the prompt has paused the activity, never answered at all.
+ */
+let _systemIdle: Promise<unknown> = Promise.resolve();
+
 export const realPermissions: Permissions = {
   async requestMultiple(permissions) {
     const statuses = new Map<SystemPermission, PermissionStatus>();
     if (permissions.length === 0) return statuses;
-    const answers: Partial<Record<Permission, unknown>> = await PermissionsAndroid.requestMultiple(
-      permissions.map((permission) => androidPermission[permission]),
-    );
+    const ask = () =>
+      PermissionsAndroid.requestMultiple(
+        permissions.map((permission) => androidPermission[permission]),
+      );
+    const asked = _systemIdle.then(ask, ask);
+    _systemIdle = asked.catch(() => {});
+    const answers: Partial<Record<Permission, unknown>> = await asked;
     for (const permission of permissions) {
       statuses.set(permission, status(answers[androidPermission[permission]]));
     }
