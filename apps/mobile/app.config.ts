@@ -1,5 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, type ConfigPlugin, withAndroidStyles } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withAndroidStyles,
+} from 'expo/config-plugins';
 
 import { readBuildConstants } from './build_config';
 
@@ -29,12 +34,38 @@ const withDarkLaunchWindow: ConfigPlugin = (config) =>
     return styles;
   });
 
+// The camera and microphone permissions make the store assume the hardware is required, and hide
+// the app from devices without it; only live rooms use them, and the app runs without.
+const optionalHardware = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.microphone',
+];
+
+const withOptionalHardware: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    const root = manifest.modResults.manifest;
+    const declared = (root['uses-feature'] ?? []).filter(
+      (feature) => !optionalHardware.includes(feature.$['android:name']),
+    );
+    root['uses-feature'] = [
+      ...declared,
+      ...optionalHardware.map((name) => ({
+        $: { 'android:name': name, 'android:required': 'false' as const },
+      })),
+    ];
+    return manifest;
+  });
+
+const withAndroidExtras: ConfigPlugin = (config) =>
+  withOptionalHardware(withDarkLaunchWindow(config));
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const kivro = readBuildConstants(process.env);
   const env: Readonly<Record<string, string | undefined>> = process.env;
   const baseUrl = webBaseUrl(env.KIVRO_WEB_BASE_URL);
   const siteHosts = [kivro.siteHost, `www.${kivro.siteHost}`];
-  return withDarkLaunchWindow({
+  return withAndroidExtras({
     ...config,
     name: 'Skarlo Kivro',
     slug: 'skarlo-kivro',

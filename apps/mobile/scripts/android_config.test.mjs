@@ -63,6 +63,18 @@ test('holds camera, microphone and audio settings, and none of the template extr
   ]);
 });
 
+test('needs no camera or microphone to be installed', () => {
+  const features = tags(manifest, 'uses-feature').map((tag) => [
+    attr(tag, 'android:name'),
+    attr(tag, 'android:required'),
+  ]);
+  assert.deepEqual(features.sort(), [
+    ['android.hardware.camera', 'false'],
+    ['android.hardware.camera.autofocus', 'false'],
+    ['android.hardware.microphone', 'false'],
+  ]);
+});
+
 test('takes exactly the app scheme and the site paths the app maps', () => {
   const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
     .map(([, open, body]) => ({
