@@ -291,6 +291,21 @@ describe('resolveReference', () => {
   test('a reference against an authority with an empty path gains a "/"', () => {
     expect(resolveReference('https://h', 'feed')).toBe('https://h/feed');
   });
+
+  test.each([
+    ['g/.', 'http://a/b/c/g/'],
+    ['g/..', 'http://a/b/c/'],
+    ['/g/h/..', 'http://a/g/'],
+    ['/g/./.', 'http://a/g/'],
+  ])('a final dot segment %j leaves its "/": %s', (reference, expected) => {
+    expect(resolveReference(base, reference)).toBe(expected);
+  });
+
+  test('a Location of many short segments resolves whole', () => {
+    const n = 100_000;
+    const reference = `/${'x/./'.repeat(n)}${'../'.repeat(n - 1)}g/${'y/'.repeat(n)}..`;
+    expect(resolveReference(base, reference)).toBe(`http://a/x/g/${'y/'.repeat(n - 1)}`);
+  });
 });
 
 describe('responseText', () => {

@@ -195,30 +195,37 @@ export function resolveReference(base: string, reference: string): string {
 }
 
 function removeDotSegments(path: string): string {
-  let input = path;
+  // The input buffer is the rest of `path` from `at`, never cut off as a copy: where slices copy
+  // (Hermes), a long Location of short segments would cost time in the square of its length.
+  // Where the buffer would become "/" (after a final "/." or "/.."), that "/" is the last segment.
+  const length = path.length;
   const output: string[] = [];
-  while (input !== '') {
-    if (input.startsWith('../')) {
-      input = input.slice(3);
-    } else if (input.startsWith('./')) {
-      input = input.slice(2);
-    } else if (input.startsWith('/./')) {
-      input = input.slice(2);
-    } else if (input === '/.') {
-      input = '/';
-    } else if (input.startsWith('/../')) {
-      input = input.slice(3);
+  let at = 0;
+  while (at < length) {
+    const rest = length - at;
+    if (path.startsWith('../', at)) {
+      at += 3;
+    } else if (path.startsWith('./', at)) {
+      at += 2;
+    } else if (path.startsWith('/./', at)) {
+      at += 2;
+    } else if (rest === 2 && path.startsWith('/.', at)) {
+      output.push('/');
+      at = length;
+    } else if (path.startsWith('/../', at)) {
+      at += 3;
       output.pop();
-    } else if (input === '/..') {
-      input = '/';
+    } else if (rest === 3 && path.startsWith('/..', at)) {
       output.pop();
-    } else if (input === '.' || input === '..') {
-      input = '';
+      output.push('/');
+      at = length;
+    } else if ((rest === 1 && path[at] === '.') || (rest === 2 && path.startsWith('..', at))) {
+      at = length;
     } else {
-      const end = input.indexOf('/', 1);
-      const segment = end === -1 ? input : input.slice(0, end);
-      output.push(segment);
-      input = input.slice(segment.length);
+      const end = path.indexOf('/', at + 1);
+      const segmentEnd = end === -1 ? length : end;
+      output.push(path.slice(at, segmentEnd));
+      at = segmentEnd;
     }
   }
   return output.join('');
