@@ -30,7 +30,8 @@ describe('the set of loaded ids', () => {
 
   test('tells apart different ids of the same hash', () => {
     const set = new _IdSet(false);
-    // Every id under one hash, more than a chunk of them: each search walks past all the others.
+    // Every id under one hash, more than a chunk of them: the searches grow long, and the set
+    // goes on as a Set of strings, with the ids it held and the hashes given afterwards.
     const ids = Array.from({ length: 1100 }, (_, i) => `id-${i}`);
     for (const id of ids) expect(set.add(id, 7)).toBe(true);
     for (const id of ids) expect(set.add(id, 7)).toBe(false);

@@ -26,8 +26,13 @@ const placeMask = (1 << chunkBits) - 1;
  * interpreted (Hermes) it is a Set of strings, whose built-in hashing beats working out a hash in
  * JavaScript.
  */
+// A search this long means hashes that collide on purpose (the hash has no secret seed, so a
+// server can choose ids that share one): the set then turns into a Set of strings, whose own
+// hashing it cannot steer, rather than let each search walk through all the others.
+const floodProbes = 64;
+
 export class _IdSet {
-  private readonly _strings: Set<string> | null;
+  private _strings: Set<string> | null;
   // Two numbers per slot, side by side so that a probe reads one place in memory: 1 + the index
   // of its id in _ids (0 while free), and that id's hash.
   private _slots = new Int32(0);
@@ -60,10 +65,11 @@ export class _IdSet {
     const slots = this._slots;
     const mask = (slots.length >> 1) - 1;
     let at = (hash ^ (hash >>> 15)) & mask;
-    for (;;) {
+    for (let probes = 0; ; probes++) {
       const entry = slots[2 * at]!;
       if (entry === 0) break;
       if (slots[2 * at + 1] === hash && this._idAt(entry - 1) === id) return false;
+      if (probes === floodProbes) return this._byStrings(id);
       at = (at + 1) & mask;
     }
     const index = this._count++;
@@ -74,6 +80,17 @@ export class _IdSet {
     // At most half the slots are taken, so that a search ends soon.
     if (this._count > slots.length >> 2) this._grow();
     return true;
+  }
+
+  /** Moves the ids into a Set of strings and adds `id` there. */
+  private _byStrings(id: string): boolean {
+    const strings = new Set<string>();
+    for (const chunk of this._ids) for (const known of chunk) strings.add(known);
+    this._strings = strings;
+    this._slots = new Int32(0);
+    this._ids.length = 0;
+    this._count = 0;
+    return this.add(id);
   }
 
   private _idAt(index: number): string {
