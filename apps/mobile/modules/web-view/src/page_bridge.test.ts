@@ -5,6 +5,7 @@ import {
   pageBridgeScript,
   pagePortName,
   parsePageCall,
+  unreadablePageCallId,
 } from './page_bridge';
 
 // The page half runs against a stand-in of what the engine gives a document:
@@ -204,6 +205,18 @@ describe('the call envelope', () => {
     { message: '{"id":3,"args":"u"}', call: null },
   ])('$message', ({ message, call }) => {
     expect(parsePageCall(message)).toEqual(call);
+  });
+
+  it.each([
+    // Valid JSON that a reader with a nesting limit refuses is cut short here as invalid.
+    { message: '{"id":7,"args":[[[[', id: 7 },
+    { message: '{"id":7,"args":["u"]}', id: null },
+    { message: '{"id":7.5,"args":[', id: null },
+    { message: '{"id":07,"args":[', id: null },
+    { message: ' {"id":7,"args":[', id: null },
+    { message: 'not json', id: null },
+  ])('the id of an envelope it cannot read: $message', ({ message, id }) => {
+    expect(unreadablePageCallId(message)).toBe(id);
   });
 
   it('turns an answer that JSON cannot hold into a failure of the call', () => {

@@ -104,6 +104,19 @@ export function parsePageCall(message: string): PageCall | null {
   return { id, args: args as unknown[] };
 }
 
+// How the bridge script's envelope begins: its id, written by JSON.stringify, then the arguments.
+const envelopeStart = /^\{"id":([1-9][0-9]{0,15}),"args":/;
+
+/**
+ * The id of a message that begins as the bridge script's envelope but is no call this engine can
+ * read (arguments nested deeper than its JSON reader takes, say); null for anything else.
+ */
+export function unreadablePageCallId(message: string): number | null {
+  if (parsePageCall(message) !== null) return null;
+  const id = envelopeStart.exec(message)?.[1];
+  return id === undefined ? null : Number(id);
+}
+
 export function encodePageResult(id: number, result: unknown): string {
   try {
     return JSON.stringify({ id, ok: true, result });

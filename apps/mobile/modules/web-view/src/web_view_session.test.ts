@@ -304,6 +304,19 @@ describe('page handler calls', () => {
     });
   });
 
+  it('rejects a call whose arguments cannot be read, and gives the handler nothing', async () => {
+    const handler = jest.fn(async () => true);
+    const { session, native } = await created(handler);
+    await session.pageHandlerCall(call({ message: '{"id":9,"args":[[[' }));
+    expect(handler).not.toHaveBeenCalled();
+    const message = native.commands.replyToPage.mock.calls[0]![1]!;
+    expect(JSON.parse(message)).toEqual({
+      id: 9,
+      ok: false,
+      error: 'The arguments of the call cannot be read',
+    });
+  });
+
   it('rejects the page call when the handler fails', async () => {
     const { session, native } = await created(async () => {
       throw new Error('The web view cannot tell its address');

@@ -16,6 +16,7 @@ import {
   pageBridgeScript,
   pagePortName,
   parsePageCall,
+  unreadablePageCallId,
 } from './page_bridge';
 import type {
   DownloadStartPayload,
@@ -305,7 +306,12 @@ export class WebViewSession {
    */
   private async answerPageCall(payload: PageHandlerCallPayload): Promise<string | null> {
     const call = parsePageCall(payload.message);
-    if (!call) return null;
+    if (!call) {
+      // A call whose arguments cannot be read here still fails on the page, rather than wait for
+      // ever; a message that is no call has no id to answer.
+      const id = unreadablePageCallId(payload.message);
+      return id === null ? null : encodePageFailure(id, 'The arguments of the call cannot be read');
+    }
     if (!this.active) return encodePageFailure(call.id, 'The web view is no longer on screen');
     const registered = this.handlers.get(payload.name);
     if (!registered) return encodePageFailure(call.id, `No page handler named "${payload.name}"`);
