@@ -28,7 +28,7 @@ const placeMask = (1 << chunkBits) - 1;
  */
 // A search this long means hashes that collide on purpose (the hash has no secret seed, so a
 // server can choose ids that share one): the set then turns into a Set of strings, whose own
-// hashing it cannot steer, rather than let each search walk through all the others.
+// hashing it cannot steer, rather than let each later search walk through all the others.
 const floodProbes = 64;
 
 export class _IdSet {
@@ -64,14 +64,15 @@ export class _IdSet {
   private _addHashed(id: string, hash: number): boolean {
     const slots = this._slots;
     const mask = (slots.length >> 1) - 1;
-    let at = (hash ^ (hash >>> 15)) & mask;
-    for (let probes = 0; ; probes++) {
+    const home = (hash ^ (hash >>> 15)) & mask;
+    let at = home;
+    for (;;) {
       const entry = slots[2 * at]!;
       if (entry === 0) break;
       if (slots[2 * at + 1] === hash && this._idAt(entry - 1) === id) return false;
-      if (probes === floodProbes) return this._byStrings(id);
       at = (at + 1) & mask;
     }
+    if (((at - home) & mask) > floodProbes) return this._byStrings(id);
     const index = this._count++;
     if ((index & placeMask) === 0) this._ids.push([id]);
     else this._ids[this._ids.length - 1]!.push(id);
