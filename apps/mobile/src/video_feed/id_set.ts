@@ -19,6 +19,11 @@ const Int32 = Int32Array;
 const chunkBits = 10;
 const placeMask = (1 << chunkBits) - 1;
 
+// A search this long means hashes that collide on purpose (the hash has no secret seed, so a
+// server can choose ids that share one): the set then turns into a Set of strings, whose own
+// hashing it cannot steer, rather than let each later search walk through all the others.
+const floodProbes = 64;
+
 /**
  * A set of ids. Where code is compiled (V8) it finds them by their idHash, by open addressing over
  * a typed array: adding an id then hashes no string (there hashing a new string costs far more
@@ -26,11 +31,6 @@ const placeMask = (1 << chunkBits) - 1;
  * interpreted (Hermes) it is a Set of strings, whose built-in hashing beats working out a hash in
  * JavaScript.
  */
-// A search this long means hashes that collide on purpose (the hash has no secret seed, so a
-// server can choose ids that share one): the set then turns into a Set of strings, whose own
-// hashing it cannot steer, rather than let each later search walk through all the others.
-const floodProbes = 64;
-
 export class _IdSet {
   private _strings: Set<string> | null;
   // Two numbers per slot, side by side so that a probe reads one place in memory: 1 + the index

@@ -224,7 +224,6 @@ class KivroWebEngineTest {
     assertFalse(call!!.isMainFrame)
   }
 
-  // By address, not by name, so the page's origin is the one the rules name.
   @Test
   fun reportsAMainFrameHttpErrorAfterThePageStartOfItsLoad() {
     load("/unavailable")
@@ -245,6 +244,7 @@ class KivroWebEngineTest {
     )
   }
 
+  // By address, not by name, so the page's origin is the one the rules name.
   private fun origin(): String = "http://127.0.0.1:${server.port}"
 
   private fun url(path: String): String = origin() + path
