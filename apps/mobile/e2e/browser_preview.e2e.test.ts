@@ -1,6 +1,6 @@
 // What the web build does where a browser is not a phone: the browser's Back button, sharing
 // without a share sheet, the workspace's iframe, and windows far wider than a phone.
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Route } from 'playwright-core';
 
 import { type App, apiHost, clipId, phoneWindow, scenario, siteHost } from './harness';
 
@@ -182,6 +182,27 @@ describe('the workspace’s frame', () => {
       expect(await app.page.locator('iframe').isVisible()).toBe(true);
       expect(windows).toEqual([]);
       expect(app.page.context().pages()).toHaveLength(1);
+    },
+  );
+
+  scenario(
+    'a page of the app’s own load that ends at the browser’s error page shows the error view',
+    async (app) => {
+      const videos = (url: URL) =>
+        url.host === siteHost() && url.searchParams.get('browse') === 'videos';
+      const failing = (route: Route) =>
+        route.request().resourceType() === 'document' ? route.abort('failed') : route.continue();
+      await app.page.route(videos, failing);
+      await (await app.button('Discover')).tap();
+      await app.page.getByText('Couldn’t connect to Kivro', { exact: true }).waitFor();
+      expect(await app.page.locator('iframe').isHidden()).toBe(true);
+      expect(await app.page.getByText('Couldn’t open this link.').count()).toBe(0);
+
+      await app.page.unroute(videos, failing);
+      await (await app.button('Try again')).tap();
+      const frame = await app.workspaceFrame(videos);
+      await frame.getByRole('heading', { name: 'Videos' }).waitFor();
+      await app.page.getByText('Couldn’t connect to Kivro').waitFor({ state: 'hidden' });
     },
   );
 });
