@@ -3,7 +3,7 @@ import type {
   NavigationDecision,
   PageScript,
   WebViewEvents,
-} from '../src/platform/web_view';
+} from '../modules/web-view/src/web_view';
 import { type Deferred, deferred } from '../src/test_support/deferred';
 import {
   shareBridgeScript,

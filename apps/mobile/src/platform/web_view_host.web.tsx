@@ -11,7 +11,7 @@ import {
   type WebViewEvents,
   type WebViewProps,
   pageBridgeGlobal,
-} from './web_view';
+} from '../../modules/web-view/src/web_view';
 
 /*
  * The web view of the browser preview: an <iframe>, best effort. The preview

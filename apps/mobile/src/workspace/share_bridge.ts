@@ -1,5 +1,9 @@
 import { siteHost } from '../kivro_links';
-import { pageBridgeGlobal, type PageHandlerRules, type PageScript } from '../platform/web_view';
+import {
+  pageBridgeGlobal,
+  type PageHandlerRules,
+  type PageScript,
+} from '../../modules/web-view/src/web_view';
 
 /** The name under which the page asks the app to share an address. */
 export const shareHandlerName = 'kivroShare';

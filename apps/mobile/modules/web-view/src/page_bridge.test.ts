@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { PageScript } from '../../../src/platform/web_view';
+import type { PageScript } from './web_view';
 import {
   documentStartScript,
   encodePageResult,

@@ -1,4 +1,4 @@
-import { pageBridgeGlobal, type PageScript } from '../../../src/platform/web_view';
+import { pageBridgeGlobal, type PageScript } from './web_view';
 import type { NativeDocumentStartScript } from './native_types';
 
 // The page half of the handler bridge. For each handler the engine injects a

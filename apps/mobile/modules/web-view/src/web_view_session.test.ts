@@ -4,8 +4,8 @@ import type {
   PermissionAnswer,
   WebViewController,
   WebViewEvents,
-} from '../../../src/platform/web_view';
-import { type Deferred, deferred, flush } from '../../../src/test_support/deferred';
+} from './web_view';
+import { type Deferred, deferred, flush } from './test_support/deferred';
 import type { NativeWebViewCommands, PageHandlerCallPayload } from './native_types';
 import { maxPageMessageLength, pageMessageTooLarge, pagePortName } from './page_bridge';
 import { NavigationRouter, WebViewSession, evaluationTimeoutMs } from './web_view_session';

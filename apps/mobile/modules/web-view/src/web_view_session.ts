@@ -8,7 +8,7 @@ import type {
   WebRequest,
   WebViewController,
   WebViewEvents,
-} from '../../../src/platform/web_view';
+} from './web_view';
 import {
   encodePageFailure,
   encodePageResult,
