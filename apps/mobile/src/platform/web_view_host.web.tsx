@@ -221,7 +221,7 @@ class IframeWebView implements WebViewController {
   }
 
   private _setHidden(hidden: boolean): void {
-    if (this._frame !== null) this._frame.style.visibility = hidden ? 'hidden' : 'visible';
+    if (this._frame !== null) this._frame.style.visibility = hidden ? 'hidden' : '';
   }
 
   /**
