@@ -1,8 +1,8 @@
 // What the web build does where a browser is not a phone: the browser's Back button, sharing
-// without a share sheet, and windows far wider than a phone.
-import type { Page } from 'playwright-core';
+// without a share sheet, the workspace's iframe, and windows far wider than a phone.
+import type { Frame, Page, Route } from 'playwright-core';
 
-import { type App, clipId, phoneWindow, scenario, siteHost } from './harness';
+import { type App, apiHost, clipId, phoneWindow, scenario, siteHost } from './harness';
 
 /** The browser's Back, as its button or Alt+Left gives it. */
 async function back(app: App): Promise<void> {
@@ -114,6 +114,96 @@ describe('sharing without a share sheet', () => {
       expect(await clipboardText(app.page)).toBe(watch);
     },
     copyingWindow,
+  );
+});
+
+/** The workspace frame's document once it is on the host, visible or not. */
+async function frameOn(app: App, host: string): Promise<Frame> {
+  for (;;) {
+    const frame = app.page.frames().find((f) => f.url().startsWith(`https://${host}/`));
+    if (frame !== undefined) return frame;
+    await app.page.waitForEvent('framenavigated');
+  }
+}
+
+describe('the workspace’s frame', () => {
+  scenario(
+    'a document of another origin that a site page goes to shows nothing and opens no window',
+    async (app) => {
+      const windows: string[] = [];
+      app.page.context().on('page', (page) => windows.push(page.url()));
+      await (await app.button('Discover')).tap();
+      const videos = (url: URL) =>
+        url.host === siteHost() && url.searchParams.get('browse') === 'videos';
+      const frame = await app.workspaceFrame(videos);
+      await frame.getByRole('heading', { name: 'Videos' }).waitFor();
+      // Not even the site's own page opens a window from the frame.
+      expect(await frame.evaluate(() => window.open('https://elsewhere.example/') === null)).toBe(
+        true,
+      );
+
+      // The way back to the site page waits, so the other document stays while the test looks.
+      let back!: () => void;
+      const held = new Promise<void>((resolve) => (back = resolve));
+      let returning!: () => void;
+      const returned = new Promise<void>((resolve) => (returning = resolve));
+      await app.page.route(
+        (url) => videos(url),
+        async (route) => {
+          if (route.request().resourceType() === 'document') {
+            returning();
+            await held;
+          }
+          await route.continue();
+        },
+      );
+      const offSite = `https://${apiHost()}/api/videos`;
+      await frame.evaluate((url) => void (location.href = url), offSite);
+      const outside = await frameOn(app, apiHost());
+      await returned;
+      expect(await app.page.locator('iframe').isHidden()).toBe(true);
+      // From the other origin's document, neither window.open nor a link to a new tab opens one.
+      expect(
+        await outside.evaluate(() => {
+          const opened = window.open('https://elsewhere.example/');
+          const link = document.createElement('a');
+          link.href = 'https://elsewhere.example/tab';
+          link.target = '_blank';
+          document.body.append(link);
+          link.click();
+          return opened === null;
+        }),
+      ).toBe(true);
+
+      back();
+      const again = await app.workspaceFrame(videos);
+      await again.getByRole('heading', { name: 'Videos' }).waitFor();
+      await app.page.getByText('Couldn’t open this link.', { exact: true }).waitFor();
+      expect(await app.page.locator('iframe').isVisible()).toBe(true);
+      expect(windows).toEqual([]);
+      expect(app.page.context().pages()).toHaveLength(1);
+    },
+  );
+
+  scenario(
+    'a page of the app’s own load that ends at the browser’s error page shows the error view',
+    async (app) => {
+      const videos = (url: URL) =>
+        url.host === siteHost() && url.searchParams.get('browse') === 'videos';
+      const failing = (route: Route) =>
+        route.request().resourceType() === 'document' ? route.abort('failed') : route.continue();
+      await app.page.route(videos, failing);
+      await (await app.button('Discover')).tap();
+      await app.page.getByText('Couldn’t connect to Kivro', { exact: true }).waitFor();
+      expect(await app.page.locator('iframe').isHidden()).toBe(true);
+      expect(await app.page.getByText('Couldn’t open this link.').count()).toBe(0);
+
+      await app.page.unroute(videos, failing);
+      await (await app.button('Try again')).tap();
+      const frame = await app.workspaceFrame(videos);
+      await frame.getByRole('heading', { name: 'Videos' }).waitFor();
+      await app.page.getByText('Couldn’t connect to Kivro').waitFor({ state: 'hidden' });
+    },
   );
 });
 

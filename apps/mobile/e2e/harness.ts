@@ -163,6 +163,11 @@ export function siteHost(): string {
   return service.siteHost;
 }
 
+/** The feed API's host: a page of another origin for the workspace's frame. */
+export function apiHost(): string {
+  return service.apiHost;
+}
+
 /** Sets the service's fault switches (POST) or turns them all off (DELETE). */
 export function setFaults(change: Record<string, unknown> | 'DELETE'): Promise<void> {
   const body = change === 'DELETE' ? '' : JSON.stringify(change);

@@ -3,7 +3,7 @@ import type {
   NavigationDecision,
   PageScript,
   WebViewEvents,
-} from '../src/platform/web_view';
+} from '../modules/web-view/src/web_view';
 import { type Deferred, deferred } from '../src/test_support/deferred';
 import {
   shareBridgeScript,
@@ -183,6 +183,52 @@ describe('the share bridge on the site', () => {
     );
     expect(direct).toBe('refused');
     expect(page.calls).toEqual([]);
+  });
+});
+
+describe('a share needs the user', () => {
+  const site = () => `https://${suite.service.siteHost}/help`;
+  const watch = () => `https://${suite.service.siteHost}/watch/${suite.service.videos[0]!.id}`;
+
+  it('two shares by script alone open nothing and are refused as not allowed', async () => {
+    const page = await open(site());
+    // Evaluated without a user gesture (Playwright's own evaluation counts as one).
+    const cdp = await page.view.context.newCDPSession(page.view.page);
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `(async () => {
+        const active = navigator.userActivation.isActive;
+        const data = { url: ${JSON.stringify(watch())} };
+        const outcomes = await Promise.allSettled([navigator.share(data), navigator.share(data)]);
+        return { active, outcomes: outcomes.map((o) => (o.status === 'rejected' ? o.reason.name : 'shared')) };
+      })()`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    await cdp.detach();
+    expect(result.value).toEqual({
+      active: false,
+      outcomes: ['NotAllowedError', 'NotAllowedError'],
+    });
+    expect(page.calls).toEqual([]);
+    expect(await page.ownCalls()).toEqual([]);
+  });
+
+  it('a tapped share opens one sheet; a second tap while it is open is refused', async () => {
+    const page = await open(site());
+    const status = () => page.view.page.textContent('#share-status');
+    await page.view.page.tap('#share-url');
+    const call = await page.handlerCalled(1);
+    expect(call.args).toEqual([watch()]);
+    await page.view.page.tap('#share-url');
+    await page.view.page.waitForSelector('#share-status[data-state="failed"]');
+    expect(await status()).toBe('Not shared: An earlier share has not yet completed');
+    expect(page.calls).toHaveLength(1);
+    call.answer.resolve(true);
+    // Closed: the next tap shares again.
+    await page.view.page.tap('#share-url');
+    (await page.handlerCalled(2)).answer.resolve(true);
+    await page.view.page.waitForSelector('#share-status[data-state="shared"]');
+    expect(await page.ownCalls()).toEqual([]);
   });
 });
 

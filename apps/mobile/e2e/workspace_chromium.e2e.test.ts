@@ -3,7 +3,11 @@
 import { workspaceUri } from '../src/kivro_links';
 import { Address } from '../src/platform/address';
 import { ValueNotifier } from '../src/platform/observable';
-import type { LoadErrorEvent, NavigationAction, WebViewEvents } from '../src/platform/web_view';
+import type {
+  LoadErrorEvent,
+  NavigationAction,
+  WebViewEvents,
+} from '../modules/web-view/src/web_view';
 import { fakeServices } from '../src/test_support/fake_services';
 import { shareBridgeScript } from '../src/workspace/share_bridge';
 import { workspaceWebViewSettings } from '../src/workspace/web_view_settings';

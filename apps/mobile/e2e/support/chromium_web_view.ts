@@ -62,7 +62,7 @@ import {
   type WebViewEvents,
   type WebViewSettings,
   pageBridgeGlobal,
-} from '../../src/platform/web_view';
+} from '../../modules/web-view/src/web_view';
 import {
   findChromium,
   phoneViewport,

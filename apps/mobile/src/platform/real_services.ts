@@ -12,7 +12,7 @@ import type { Services } from './services';
 import { createShareSheet } from './share_sheet_real';
 import { realUrlLauncher } from './url_launcher';
 import { realVideoPlayers } from './video_player_real';
-import type { WebViewComponent } from './web_view';
+import type { WebViewComponent } from '../../modules/web-view/src/web_view';
 
 // Only the workspace shows a web view; its code loads with the workspace's.
 const WebViewHost: WebViewComponent = lazy(() =>

@@ -10,7 +10,7 @@ import type { Permissions } from './permissions';
 import type { ShareSheet } from './share_sheet';
 import type { UrlLauncher } from './url_launcher';
 import type { VideoPlayerFactory } from './video_player';
-import type { WebViewComponent } from './web_view';
+import type { WebViewComponent } from '../../modules/web-view/src/web_view';
 
 /**
  * Everything the state objects need of the platform. main() wires the real

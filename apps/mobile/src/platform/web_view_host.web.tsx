@@ -11,7 +11,7 @@ import {
   type WebViewEvents,
   type WebViewProps,
   pageBridgeGlobal,
-} from './web_view';
+} from '../../modules/web-view/src/web_view';
 
 /*
  * The web view of the browser preview: an <iframe>, best effort. The preview
@@ -34,6 +34,14 @@ import {
  * - Script evaluation answers null where the document cannot be reached or
  *   the script fails, as the Android web view does, so leaving never hangs
  *   on a page the preview cannot read.
+ * - A document the app cannot read (another origin, the www. alias among
+ *   them, or the browser's error page) is never shown: the frame is hidden
+ *   from the moment one replaces a readable page. When it has loaded it is
+ *   reported as a page outside the site (the guard then returns the frame to
+ *   the last site page), or, where the app's own load ended there, as that
+ *   load's failure.
+ * - The frame is sandboxed without pop-ups or navigation of the app's page,
+ *   so whatever document it holds can open no window and cannot leave it.
  */
 
 type FrameWindow = Window & typeof globalThis & { [pageBridgeGlobal]?: unknown };
@@ -45,6 +53,16 @@ interface RegisteredHandler {
 
 /** Reported when a load starts: the frame cannot tell how far it has got. */
 const startedPercent = 10;
+
+/**
+ * What a document in the frame may do: run scripts, keep its own origin (so the app can reach
+ * into the site's pages), submit forms and show the browser's dialogs. Not open windows or tabs,
+ * and not navigate the app's own page.
+ */
+export const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-modals';
+
+/** How a load of the app's own that ended at a document it cannot read is reported. */
+export const unreadablePageDescription = 'The page cannot be read from the app';
 
 function originAllowed(rules: readonly string[], origin: string): boolean {
   return rules.includes('*') || rules.includes(origin);
@@ -71,6 +89,10 @@ class IframeWebView implements WebViewController {
   private _frame: HTMLIFrameElement | null = null;
   private _lastUrl: string;
   private _startReported = false;
+  /** The frame's next document comes from a load of the app's own (initial request, loadRequest). */
+  private _appLoad = false;
+  /** Watches, frame by frame, for the document that replaces a readable page. */
+  private _watch: number | null = null;
   private readonly _handlers = new Map<string, RegisteredHandler>();
   private readonly _scripts: readonly PageScript[];
   private readonly _initialRequest: WebRequest;
@@ -94,6 +116,7 @@ class IframeWebView implements WebViewController {
   }
 
   detach(): void {
+    this._stopWatching();
     this._frame?.removeEventListener('load', this._loaded);
     this._frame = null;
   }
@@ -139,6 +162,7 @@ class IframeWebView implements WebViewController {
     const frame = this._frame;
     if (frame === null) return;
     this._lastUrl = url;
+    this._appLoad = true;
     this._reportStart(url);
     // Replacing, not adding, a history entry: the browser's Back must reach the app, which
     // treats it as a back attempt, rather than walk the frame's pages.
@@ -155,15 +179,71 @@ class IframeWebView implements WebViewController {
 
   private readonly _loaded = (): void => {
     if (this._frame === null) return;
+    this._stopWatching();
     const win = this._sameOriginWindow();
-    const href = win?.location.href ?? null;
+    if (win === null) {
+      this._unreadableLoaded();
+      this.events.onProgress(100);
+      return;
+    }
+    const href = win.location.href;
     // The empty document an iframe starts with is not a page.
     if (href === 'about:blank' && this._lastUrl !== 'about:blank') return;
-    if (!this._startReported) this.events.onLoadStart(href ?? this._lastUrl);
+    this._setHidden(false);
+    this._appLoad = false;
+    // Cleared first: a load that the start's handlers ask for reports its own start.
+    const reported = this._startReported;
     this._startReported = false;
-    if (win !== null) this._prepare(win);
+    if (!reported) this.events.onLoadStart(href);
+    this._prepare(win);
     this.events.onProgress(100);
   };
+
+  /**
+   * A document the app cannot read has loaded: hidden, and reported once. Where the app's own
+   * load ended there, the page it asked for did not come (the browser's error page, or a
+   * redirect elsewhere); anything else is a page the site's page went to by itself.
+   */
+  private _unreadableLoaded(): void {
+    this._setHidden(true);
+    const appLoad = this._appLoad;
+    this._appLoad = false;
+    this._startReported = false;
+    if (appLoad) {
+      this.events.onLoadError({
+        url: this._lastUrl,
+        isForMainFrame: true,
+        description: unreadablePageDescription,
+      });
+    } else {
+      this.events.onLoadStart(null);
+    }
+  }
+
+  private _setHidden(hidden: boolean): void {
+    if (this._frame !== null) this._frame.style.visibility = hidden ? 'hidden' : '';
+  }
+
+  /**
+   * A readable page is leaving: hides the frame as soon as what replaces it cannot be read,
+   * before it has loaded (and so, most often, before it draws).
+   */
+  private _watchNext(leaving: Document): void {
+    this._stopWatching();
+    const check = (): void => {
+      this._watch = null;
+      if (this._frame === null) return;
+      const win = this._sameOriginWindow();
+      if (win === null) this._setHidden(true);
+      else if (win.document === leaving) this._watch = requestAnimationFrame(check);
+    };
+    this._watch = requestAnimationFrame(check);
+  }
+
+  private _stopWatching(): void {
+    if (this._watch !== null) cancelAnimationFrame(this._watch);
+    this._watch = null;
+  }
 
   /** The frame's window when its document is same-origin, else null. */
   private _sameOriginWindow(): FrameWindow | null {
@@ -189,6 +269,8 @@ class IframeWebView implements WebViewController {
         // A failing page script leaves the page as it is.
       }
     }
+    const document = win.document;
+    win.addEventListener('pagehide', () => this._watchNext(document));
     win.document.addEventListener('click', (event) => this._clicked(win, event), true);
     // A middle click would open the link in a new tab, past the policy.
     win.document.addEventListener(
@@ -282,7 +364,12 @@ export const WebViewHost: WebViewComponent = function WebViewHost(props: WebView
 
   return (
     <View style={props.style}>
-      <iframe ref={frame} title="Kivro" style={{ border: 0, width: '100%', height: '100%' }} />
+      <iframe
+        ref={frame}
+        title="Kivro"
+        sandbox={frameSandbox}
+        style={{ border: 0, width: '100%', height: '100%' }}
+      />
     </View>
   );
 };

@@ -16,7 +16,7 @@ import {
   type VideoPlayer,
   type VideoPlayerFactory,
 } from '../platform/video_player';
-import type { WebViewComponent } from '../platform/web_view';
+import type { WebViewComponent } from '../../modules/web-view/src/web_view';
 import { type Deferred, deferred } from './deferred';
 
 /** An HTTP client whose requests wait until the test answers them. */

@@ -9,7 +9,7 @@ import type {
   WebViewController,
   WebViewEvents,
   WebViewProps,
-} from '../platform/web_view';
+} from '../../modules/web-view/src/web_view';
 import { type Deferred, deferred } from './deferred';
 
 /** A controller whose script evaluations and address queries wait for the test. */

@@ -1,4 +1,5 @@
 import { siteHost } from '../kivro_links';
+import { type Deferred, deferred, flush } from '../test_support/deferred';
 import { shareBridgeScript } from './share_bridge';
 
 const site = `https://${siteHost}`;
@@ -6,19 +7,36 @@ const url = `${site}/watch/0b5e8f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b`;
 
 type Share = (data?: { url?: string; text?: string }) => Promise<unknown>;
 
-interface Page {
-  origin: string;
-  navigator: { share?: Share };
-  kivroBridge?: { callHandler: (name: string, ...args: unknown[]) => Promise<unknown> };
+/** The page's transient activation, read through a getter on its prototype as in a browser. */
+class Activation {
+  active = true;
+  get isActive(): boolean {
+    return this.active;
+  }
 }
 
-/** A navigator whose share, if any, lives on its prototype, as in a browser. */
-function navigatorWith(share?: Share): { share?: Share } {
-  return Object.create(share === undefined ? {} : { share }) as { share?: Share };
+interface FakeNavigator {
+  share?: Share;
+  userActivation?: Activation;
+}
+
+interface Page {
+  origin: string;
+  navigator: FakeNavigator;
+  kivroBridge?: { callHandler: (name: string, ...args: unknown[]) => Promise<unknown> };
+  DOMException?: typeof DOMException;
+}
+
+/** A navigator whose share, if any, lives on its prototype, as in a browser; a gesture is on. */
+function navigatorWith(share?: Share, activation = new Activation()): FakeNavigator {
+  const navigator = Object.create(share === undefined ? {} : { share }) as FakeNavigator;
+  navigator.userActivation = activation;
+  return navigator;
 }
 
 /** Runs the script against a stand-in window, as a document of that origin would. */
 function load(page: Page): Page {
+  page.DOMException ??= DOMException;
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the script is page script text
   const run = new Function('window', shareBridgeScript.source) as (window: Page) => void;
   run(page);
@@ -137,5 +155,106 @@ describe('the page share script', () => {
       world: 'page',
       groupName: null,
     });
+  });
+});
+
+describe('the page share script and the user', () => {
+  /** A site page whose app answers each share when the test says so. */
+  function heldPage({ ownShare }: { ownShare?: Share } = {}) {
+    const answers: Deferred<unknown>[] = [];
+    const activation = new Activation();
+    const page = load({
+      origin: site,
+      navigator: navigatorWith(ownShare, activation),
+      kivroBridge: {
+        callHandler: () => {
+          const answer = deferred<unknown>();
+          answers.push(answer);
+          return answer.promise;
+        },
+      },
+    });
+    return { share: page.navigator.share!, answers, activation };
+  }
+
+  it.each([
+    ['a url share', { url }],
+    ['a text share', { text: 'only text' }],
+  ])(
+    'without a gesture %s is refused with NotAllowedError and reaches nothing',
+    async (_, data) => {
+      const own = jest.fn(() => Promise.resolve());
+      const { share, answers, activation } = heldPage({ ownShare: own });
+      activation.active = false;
+      await expect(share(data)).rejects.toMatchObject({ name: 'NotAllowedError' });
+      await expect(share(data)).rejects.toBeInstanceOf(DOMException);
+      expect(answers).toEqual([]);
+      expect(own).not.toHaveBeenCalled();
+    },
+  );
+
+  it('without a way to tell the gesture, no share runs', async () => {
+    const navigator = navigatorWith();
+    delete navigator.userActivation;
+    const callHandler = jest.fn(() => Promise.resolve(true));
+    const page = load({ origin: site, navigator, kivroBridge: { callHandler } });
+    await expect(page.navigator.share!({ url })).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(callHandler).not.toHaveBeenCalled();
+  });
+
+  it('a page that later fakes the activation does not get a share', async () => {
+    class Faked {
+      get isActive(): boolean {
+        return false;
+      }
+    }
+    const callHandler = jest.fn(() => Promise.resolve(true));
+    const navigator = navigatorWith(undefined, new Faked() as Activation);
+    const page = load({ origin: site, navigator, kivroBridge: { callHandler } });
+    Object.defineProperty(Faked.prototype, 'isActive', { get: () => true });
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: true } });
+    await expect(page.navigator.share!({ url })).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(callHandler).not.toHaveBeenCalled();
+  });
+
+  it('holds one share at a time: another call while it is open is refused with InvalidStateError', async () => {
+    const { share, answers, activation } = heldPage();
+    const first = share({ url });
+    await flush();
+    expect(answers).toHaveLength(1);
+    await expect(share({ url })).rejects.toMatchObject({ name: 'InvalidStateError' });
+    // An open share is reported first, gesture or not.
+    activation.active = false;
+    await expect(share({ url })).rejects.toMatchObject({ name: 'InvalidStateError' });
+    activation.active = true;
+    expect(answers).toHaveLength(1);
+    answers[0]!.resolve(true);
+    await expect(first).resolves.toBeUndefined();
+    // Closed again: the next gesture shares.
+    const next = share({ url });
+    await flush();
+    expect(answers).toHaveLength(2);
+    answers[1]!.reject(new Error('gone'));
+    await expect(next).rejects.toThrow('gone');
+    const after = share({ url });
+    await flush();
+    expect(answers).toHaveLength(3);
+    answers[2]!.resolve(true);
+    await after;
+  });
+
+  it('the page’s own share after a declined one still holds the share open', async () => {
+    const own = deferred<void>();
+    const ownShare = jest.fn(() => own.promise);
+    const { share, answers } = heldPage({ ownShare });
+    const first = share({ url });
+    await flush();
+    answers[0]!.resolve(false);
+    await flush();
+    expect(ownShare).toHaveBeenCalledTimes(1);
+    await expect(share({ text: 'another' })).rejects.toMatchObject({ name: 'InvalidStateError' });
+    own.resolve();
+    await first;
+    expect(ownShare).toHaveBeenCalledTimes(1);
   });
 });

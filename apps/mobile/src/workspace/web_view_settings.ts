@@ -1,5 +1,5 @@
 import { buildConstants } from '../build_constants';
-import type { WebViewSettings } from '../platform/web_view';
+import type { WebViewSettings } from '../../modules/web-view/src/web_view';
 
 /** The workspace's web view configuration; nothing here changes at run time. */
 export const workspaceWebViewSettings: WebViewSettings = {

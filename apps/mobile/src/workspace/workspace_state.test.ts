@@ -6,7 +6,7 @@ import type {
   HandlerCallSource,
   NavigationDecision,
   PermissionResource,
-} from '../platform/web_view';
+} from '../../modules/web-view/src/web_view';
 import { flush } from '../test_support/deferred';
 import { FakeWebViewController } from '../test_support/fake_web_view';
 import { FakeNavigatorKey, fakeServices } from '../test_support/fake_services';

@@ -27,7 +27,7 @@ import type {
   WebRequest,
   WebViewController,
   WebViewEvents,
-} from '../platform/web_view';
+} from '../../modules/web-view/src/web_view';
 import { liveRoomProbe } from './live_room_probe';
 import { shareHandlerName, shareHandlerRules, siteOrigin } from './share_bridge';
 

@@ -1,12 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import type React from 'react';
 
-import type {
-  PageScript,
-  WebViewEvents,
-  WebViewProps,
-  WebViewSettings,
-} from '../../../src/platform/web_view';
+import type { PageScript, WebViewEvents, WebViewProps, WebViewSettings } from './web_view';
 import { KivroWebView } from './kivro_web_view';
 import type { NativeWebViewCommands, NativeWebViewProps } from './native_types';
 import type { NavigationRouter } from './web_view_session';

@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useLayoutEffect, useState } from 'react';
 
-import type { WebViewProps } from '../../../src/platform/web_view';
+import type { WebViewProps } from './web_view';
 import { nativeWebView, navigationRouter } from './native';
 import type { NativeWebViewCommands, NativeWebViewProps } from './native_types';
 import { documentStartScript } from './page_bridge';

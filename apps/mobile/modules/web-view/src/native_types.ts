@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { NavigationRules, WebViewSettings } from '../../../src/platform/web_view';
+import type { NavigationRules, WebViewSettings } from './web_view';
 
 // The shapes that cross between this TypeScript face and the Kotlin view.
 // Field names match the Kotlin records and event maps one to one.

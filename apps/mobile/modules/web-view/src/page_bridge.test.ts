@@ -1,8 +1,14 @@
-import type { PageScript } from '../../../src/platform/web_view';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { PageScript } from './web_view';
 import {
   documentStartScript,
   encodePageResult,
+  maxPageMessageLength,
   pageBridgeScript,
+  pageCallIdAtStart,
+  pageMessageTooLarge,
   pagePortName,
   parsePageCall,
   unreadablePageCallId,
@@ -228,5 +234,45 @@ describe('the call envelope', () => {
       error: unknown;
     };
     expect([reply.id, reply.ok, typeof reply.error]).toEqual([4, false, 'string']);
+  });
+});
+
+/** The table the engine's JUnit test reads too: both sides read a message's start alike. */
+interface PageMessageTable {
+  readonly maxLength: number;
+  readonly tooLarge: string;
+  readonly cases: readonly {
+    readonly case: string;
+    readonly head: string;
+    readonly length?: number;
+    readonly tail: string;
+    readonly id: number | null;
+    readonly tooLarge: boolean;
+  }[];
+}
+
+const pageMessageTable = JSON.parse(
+  readFileSync(join(__dirname, '..', 'cases', 'page_messages.json'), 'utf8'),
+) as PageMessageTable;
+
+/** A case's message: head, filled with "a" up to its length, then tail. */
+function pageMessageOf(row: PageMessageTable['cases'][number]): string {
+  const fill = row.length === undefined ? 0 : row.length - row.head.length - row.tail.length;
+  return row.head + 'a'.repeat(fill) + row.tail;
+}
+
+describe('the start of a page message, as the engine reads it', () => {
+  it('has the engine’s limit and wording', () => {
+    expect([maxPageMessageLength, pageMessageTooLarge]).toEqual([
+      pageMessageTable.maxLength,
+      pageMessageTable.tooLarge,
+    ]);
+  });
+
+  it.each(pageMessageTable.cases)('$case', (row) => {
+    const message = pageMessageOf(row);
+    expect(message.length).toBe(row.length ?? row.head.length + row.tail.length);
+    expect(message.length > maxPageMessageLength).toBe(row.tooLarge);
+    expect(pageCallIdAtStart(message)).toBe(row.id);
   });
 });

@@ -1,4 +1,4 @@
-import { pageBridgeGlobal, type PageScript } from '../../../src/platform/web_view';
+import { pageBridgeGlobal, type PageScript } from './web_view';
 import type { NativeDocumentStartScript } from './native_types';
 
 // The page half of the handler bridge. For each handler the engine injects a
@@ -106,6 +106,23 @@ export function parsePageCall(message: string): PageCall | null {
 
 // How the bridge script's envelope begins: its id, written by JSON.stringify, then the arguments.
 const envelopeStart = /^\{"id":([1-9][0-9]{0,15}),"args":/;
+/** The longest text envelopeStart can match: only that much of a message is looked at. */
+const envelopeStartLength = '{"id":'.length + 16 + ',"args":'.length;
+
+/**
+ * The longest page message the app reads, in UTF-16 code units (1 MB of text). A larger one is
+ * answered with a failure without being parsed; the engine refuses it before it reaches here.
+ */
+export const maxPageMessageLength = 1024 * 1024;
+
+/** The failure a page's call gets when its message is larger than the app reads. */
+export const pageMessageTooLarge = 'The call is larger than 1 MB';
+
+/** The id at the start of a call envelope, read from its first characters only; null for none. */
+export function pageCallIdAtStart(message: string): number | null {
+  const id = envelopeStart.exec(message.slice(0, envelopeStartLength))?.[1];
+  return id === undefined ? null : Number(id);
+}
 
 /**
  * The id of a message that begins as the bridge script's envelope but is no call this engine can
@@ -113,8 +130,7 @@ const envelopeStart = /^\{"id":([1-9][0-9]{0,15}),"args":/;
  */
 export function unreadablePageCallId(message: string): number | null {
   if (parsePageCall(message) !== null) return null;
-  const id = envelopeStart.exec(message)?.[1];
-  return id === undefined ? null : Number(id);
+  return pageCallIdAtStart(message);
 }
 
 export function encodePageResult(id: number, result: unknown): string {

@@ -4,10 +4,10 @@ import type {
   PermissionAnswer,
   WebViewController,
   WebViewEvents,
-} from '../../../src/platform/web_view';
-import { type Deferred, deferred, flush } from '../../../src/test_support/deferred';
+} from './web_view';
+import { type Deferred, deferred, flush } from './test_support/deferred';
 import type { NativeWebViewCommands, PageHandlerCallPayload } from './native_types';
-import { pagePortName } from './page_bridge';
+import { maxPageMessageLength, pageMessageTooLarge, pagePortName } from './page_bridge';
 import { NavigationRouter, WebViewSession, evaluationTimeoutMs } from './web_view_session';
 
 const siteOrigin = 'https://kivro.example';
@@ -315,6 +315,31 @@ describe('page handler calls', () => {
       ok: false,
       error: 'The arguments of the call cannot be read',
     });
+  });
+
+  it('answers a call larger than 1 MB with a failure without parsing it; every call is answered', async () => {
+    const handler = jest.fn(async () => true);
+    const { session, native } = await created(handler);
+    const large = `{"id":11,"args":["${'a'.repeat(maxPageMessageLength)}"]}`;
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      await Promise.all([
+        session.pageHandlerCall(call({ message: large, replyId: 41 })),
+        session.pageHandlerCall(
+          call({ message: `"${'a'.repeat(maxPageMessageLength)}"`, replyId: 42 }),
+        ),
+        session.pageHandlerCall(call({ replyId: 43 })),
+      ]);
+      expect(parse.mock.calls.filter(([text]) => text.length > maxPageMessageLength)).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(handler).toHaveBeenCalledTimes(1);
+    const replies = new Map(native.commands.replyToPage.mock.calls);
+    expect(JSON.parse(replies.get(41)!)).toEqual({ id: 11, ok: false, error: pageMessageTooLarge });
+    // No envelope, no id to answer: the channel is only released.
+    expect(replies.get(42)).toBeNull();
+    expect(JSON.parse(replies.get(43)!)).toEqual({ id: 5, ok: true, result: true });
   });
 
   it('rejects the page call when the handler fails', async () => {

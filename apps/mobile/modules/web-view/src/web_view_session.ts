@@ -8,12 +8,15 @@ import type {
   WebRequest,
   WebViewController,
   WebViewEvents,
-} from '../../../src/platform/web_view';
+} from './web_view';
 import {
   encodePageFailure,
   encodePageResult,
+  maxPageMessageLength,
   normaliseOrigin,
   pageBridgeScript,
+  pageCallIdAtStart,
+  pageMessageTooLarge,
   pagePortName,
   parsePageCall,
   unreadablePageCallId,
@@ -305,6 +308,12 @@ export class WebViewSession {
    * declined one with a rejection, so the page's promise never stays pending.
    */
   private async answerPageCall(payload: PageHandlerCallPayload): Promise<string | null> {
+    if (payload.message.length > maxPageMessageLength) {
+      // Parsing it would hold the JavaScript thread for as long as the page likes: only its id
+      // is read, so the call still fails on the page.
+      const id = pageCallIdAtStart(payload.message);
+      return id === null ? null : encodePageFailure(id, pageMessageTooLarge);
+    }
     const call = parsePageCall(payload.message);
     if (!call) {
       // A call whose arguments cannot be read here still fails on the page, rather than wait for

@@ -215,6 +215,36 @@ class KivroWebEngineTest {
   }
 
   @Test
+  fun answersACallLargerThanTheLimitItselfWithoutPassingItOn() {
+    val origin = origin()
+    onMain {
+      engine.addPageHandler(
+        "probe",
+        "__kivroPort_probe",
+        listOf(origin),
+        "window.__replies = []; window.__kivroPort_probe.addEventListener('message', " +
+          "function (event) { window.__replies.push(event.data); });",
+      )
+    }
+    load("/plain")
+    evaluate(
+      "window.__kivroPort_probe.postMessage('{\"id\":8,\"args\":[\"' + 'a'.repeat(${PageMessages.MAX_LENGTH}) + '\"]}'); " +
+        "window.__kivroPort_probe.postMessage('{\"id\":9,\"args\":[]}'); true",
+    )
+    // The small call after it still reaches the app; the large one never does.
+    val call = recorder.pageCalls.poll(10, TimeUnit.SECONDS)
+    assertNotNull("the small call did not arrive", call)
+    assertEquals("{\"id\":9,\"args\":[]}", call!!.message)
+    waitFor { evaluate("window.__replies.length") == "1" }
+    val reply = "JSON.parse(window.__replies[0])"
+    assertEquals(
+      "true",
+      evaluate("$reply.id === 8 && $reply.ok === false && $reply.error === '${PageMessages.TOO_LARGE}'"),
+    )
+    assertTrue(recorder.pageCalls.isEmpty())
+  }
+
+  @Test
   fun tellsAnEmbeddedFrameCallFromOneOfTheMainFrame() {
     val origin = origin()
     onMain { engine.addPageHandler("probe", "__kivroPort_probe", listOf(origin), "void 0;") }

@@ -75,7 +75,10 @@ class KivroWebEngine(
     /** Answered later with [answerPermission] under [requestId]. */
     fun permissionRequested(requestId: Int, origin: String, resources: List<String>)
 
-    /** Answered later with [replyToPage] under [replyId]. */
+    /**
+     * Answered later with [replyToPage] under [replyId]. A message too large
+     * to read never comes here: the engine answers it itself ([PageMessages]).
+     */
     fun pageHandlerCalled(replyId: Int, name: String, message: String, origin: String, isMainFrame: Boolean)
 
     /**
@@ -297,6 +300,11 @@ class KivroWebEngine(
   ) {
     if (destroyed || message.type != WebMessageCompat.TYPE_STRING) return
     val data = message.data ?: return
+    if (PageMessages.isTooLarge(data)) {
+      // Answered here, on this thread, without the app: see PageMessages.
+      PageMessages.tooLargeReply(data)?.let { replyProxy.postMessage(it) }
+      return
+    }
     val replyId = nextReplyId++
     replies[replyId] = replyProxy
     listener.pageHandlerCalled(replyId, name, data, sourceOrigin.toString(), isMainFrame)
