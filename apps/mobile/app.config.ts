@@ -77,6 +77,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     primaryColor: '#D3FC77',
     android: {
       package: 'example.kivro.app',
+      // Auto Backup and device-to-device transfer would copy the web view's cookies (the user's
+      // signed-in session on the site) to another device.
+      allowBackup: false,
       adaptiveIcon: {
         backgroundColor: '#15121B',
         foregroundImage: './assets/android-icon-foreground.png',

@@ -100,6 +100,11 @@ test('takes exactly the app scheme and the site paths the app maps', () => {
   ]);
 });
 
+test('keeps the app’s data out of backups and device transfers', () => {
+  const [application] = tags(manifest, 'application');
+  assert.equal(attr(application, 'android:allowBackup'), 'false');
+});
+
 test('starts in a window of the app’s own background colour', () => {
   const activity = tags(manifest, 'activity').find(
     (tag) => attr(tag, 'android:name') === '.MainActivity',
