@@ -34,7 +34,7 @@ import {
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const nodeModules = join(root, 'node_modules');
-const moduleSrc = join(root, 'apps/mobile/modules/web-view/android/src');
+const modulesDir = join(root, 'apps/mobile/modules');
 const canaryDir = join(here, 'canary');
 const handStubs = join(here, 'stubs');
 const kotlinLib = join(nodeModules, 'kotlin-compiler/lib');
@@ -214,13 +214,23 @@ async function main() {
     versions.language,
     '-Xsuppress-version-warnings',
   ];
-  const main = join(moduleSrc, 'main/java');
-  const test = join(moduleSrc, 'test/java');
-  const androidTest = join(moduleSrc, 'androidTest/java');
+  // Every project module with Android sources (the web view, the link intake) is compiled
+  // together, as Gradle builds them into the one app.
+  const sources = readdirSync(modulesDir)
+    .sort()
+    .map((name) => join(modulesDir, name, 'android/src'))
+    .filter((dir) => existsSync(dir));
+  const roots = (/** @type {string} */ kind) =>
+    sources.map((dir) => join(dir, kind, 'java')).filter((dir) => existsSync(dir));
+  const main = roots('main');
+  const test = roots('test');
+  const androidTest = roots('androidTest');
   const work = join(nodeModules, '.cache/kivro-android-check', `run-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
   try {
-    const moduleFiles = [main, test, androidTest, canaryDir].flatMap((d) => filesUnder(d, /\.kt$/));
+    const moduleFiles = [...main, ...test, ...androidTest, canaryDir].flatMap((d) =>
+      filesUnder(d, /\.kt$/),
+    );
     const candidates = dependencySources.flatMap((d) => filesUnder(d, /\.(kt|java)$/));
     const dependencies = reachableFiles(moduleFiles, candidates);
     say(
@@ -240,17 +250,17 @@ async function main() {
       '-cp',
       [...libs, ...junitJars].join(':'),
       `-Xjava-source-roots=${stubs},${handStubs}`,
-      main,
-      test,
-      androidTest,
+      ...main,
+      ...test,
+      ...androidTest,
       canaryDir,
       ...dependencies,
       stubs,
       handStubs,
     ]);
     const diagnostics = parseDiagnostics(output);
-    const inside = (/** @type {string} */ dir) =>
-      diagnostics.filter((d) => d.file.startsWith(dir + '/'));
+    const inside = (/** @type {string | string[]} */ dirs) =>
+      diagnostics.filter((d) => [dirs].flat().some((dir) => d.file.startsWith(dir + '/')));
     const problems = [...inside(main), ...inside(test)].map((d) => d.text);
 
     const ignoredNames = new Map();
@@ -296,15 +306,17 @@ async function main() {
 /**
  * The JVM unit tests run without Android: they are compiled with the main
  * sources that use no Android, Expo or React Native API.
- * @param {string[]} common @param {string[]} libs @param {string} main @param {string} test @param {string} out
+ * @param {string[]} common @param {string[]} libs @param {string[]} main @param {string[]} test @param {string} out
  * @returns {Promise<string | null>} the classes folder, null without tests
  */
 async function compileUnitTests(common, libs, main, test, out) {
-  const tests = filesUnder(test, /\.kt$/);
+  const tests = test.flatMap((dir) => filesUnder(dir, /\.kt$/));
   if (tests.length === 0) return null;
-  const plain = filesUnder(main, /\.kt$/).filter(
-    (f) => !/^import\s+(android|androidx|expo|com\.facebook)\./m.test(readFileSync(f, 'utf8')),
-  );
+  const plain = main
+    .flatMap((dir) => filesUnder(dir, /\.kt$/))
+    .filter(
+      (f) => !/^import\s+(android|androidx|expo|com\.facebook)\./m.test(readFileSync(f, 'utf8')),
+    );
   const { output, status } = await kotlinc('unit', [
     ...common,
     '-d',

@@ -123,7 +123,7 @@ test('starts in a window of the app’s own background colour', () => {
   );
 });
 
-test('links the app’s own web view module into the Android build', () => {
+test('links the app’s own modules into the Android build: the web view, and the link intake with its activity hooks', () => {
   const resolved = JSON.parse(
     execFileSync(
       'npx',
@@ -134,11 +134,24 @@ test('links the app’s own web view module into the Android build', () => {
       },
     ).toString(),
   );
-  const webView = resolved.modules.find((module) => module.packageName === 'web-view');
-  assert.ok(webView, 'the web-view module is not autolinked');
-  const classes = webView.projects.flatMap((project) => project.modules.map((m) => m.classifier));
+  const linked = (name) => {
+    const found = resolved.modules.find((module) => module.packageName === name);
+    assert.ok(found, `the ${name} module is not autolinked`);
+    return {
+      modules: found.projects.flatMap((project) => project.modules.map((m) => m.classifier ?? m)),
+      packages: found.projects.flatMap((project) => project.packages ?? []),
+    };
+  };
+  const webView = linked('web-view');
   assert.ok(
-    classes.some((name) => name.endsWith('.KivroWebViewModule')),
-    classes.join(', '),
+    webView.modules.some((name) => name.endsWith('.KivroWebViewModule')),
+    webView.modules.join(', '),
   );
+  const links = linked('incoming-links');
+  assert.ok(
+    links.modules.some((name) => name.endsWith('.KivroLinksModule')),
+    links.modules.join(', '),
+  );
+  // The package is what registers the activity hooks that queue the links.
+  assert.deepEqual(links.packages, ['example.kivro.links.KivroLinksPackage']);
 });

@@ -12,7 +12,7 @@ const videoId = '0b5e8f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 
 /** A link source the test drives by hand. */
 class FakeLinks implements IncomingLinks {
-  onLink: ((address: Address) => void) | null = null;
+  onLink: ((address: Address) => boolean) | null = null;
   onError: ((error: unknown) => void) | null = null;
   readonly log: string[];
 
@@ -21,7 +21,7 @@ class FakeLinks implements IncomingLinks {
   }
 
   subscribe(
-    onLink: (address: Address) => void,
+    onLink: (address: Address) => boolean,
     onError: (error: unknown) => void,
   ): LinkSubscription {
     this.onLink = onLink;
@@ -29,8 +29,9 @@ class FakeLinks implements IncomingLinks {
     return { cancel: () => this.log.push('subscription cancelled') };
   }
 
-  send(text: string): void {
-    this.onLink!(Address.tryParse(text)!);
+  /** Whether the app takes the link (otherwise the stream hands it to the browser). */
+  send(text: string): boolean {
+    return this.onLink!(Address.tryParse(text)!);
   }
 }
 
@@ -162,7 +163,7 @@ describe('incoming links', () => {
   it('a link while a workspace is open retargets it after the next frame, with no second push', () => {
     const { state, links, services, navigator } = setup();
     state._open(first);
-    links.send(watchLink);
+    expect(links.send(watchLink)).toBe(true);
     expect(services.frames.framesRequested).toBe(1);
     expect(state.target.value).toBe(first);
     services.frames.drawFrame();
@@ -176,7 +177,7 @@ describe('incoming links', () => {
     'https://kivro.example/about',
   ])('a link that maps to nothing (%s) requests no frame and changes nothing', (link) => {
     const { links, services, navigator } = setup();
-    links.send(link);
+    expect(links.send(link)).toBe(false);
     expect(services.frames.framesRequested).toBe(0);
     expect(services.frames.callbacks).toHaveLength(0);
     expect(navigator.pushed).toHaveLength(0);
