@@ -109,7 +109,12 @@ function filesUnder(dir, pattern, acc = []) {
 function androidStubs(versions) {
   const hash = createHash('sha256');
   hash.update(readFileSync(join(root, 'package-lock.json')));
-  for (const file of ['android_stubs.mjs', 'descriptors.mjs', 'documented_descriptors.json'])
+  for (const file of [
+    'android_stubs.mjs',
+    'descriptors.mjs',
+    'documented_descriptors.json',
+    'documented_types.json',
+  ])
     hash.update(file).update(readFileSync(join(here, file)));
   hash.update(String(versions.compileSdk));
   const dir = join(nodeModules, '.cache/kivro-android-check', hash.digest('hex').slice(0, 16));
@@ -123,11 +128,22 @@ function androidStubs(versions) {
     if (key === '//') continue;
     descriptors[key] = [...new Set([...(descriptors[key] ?? []), ...list])];
   }
+  const types = JSON.parse(readFileSync(join(here, 'documented_types.json'), 'utf8'));
+  const nullability = Object.fromEntries(
+    Object.entries(types.nullability).filter(([key]) => key !== '//'),
+  );
   const result = generateStubs(readFileSync(dts, 'utf8'), {
     fileName: 'android-platform-37.d.ts',
     descriptors,
     maxApi: versions.compileSdk,
+    supertypes: types.supertypes,
+    nullability,
   });
+  // A misspelt entry would leave its method without nullability, silently.
+  if (result.unmatched.length)
+    fail(
+      `documented_types.json names methods the declarations do not have: ${result.unmatched.join(', ')}`,
+    );
   const scratch = `${dir}.tmp-${process.pid}`;
   rmSync(scratch, { recursive: true, force: true });
   for (const [path, text] of result.files) {
@@ -145,7 +161,8 @@ function androidStubs(versions) {
       rmSync(join(dirname(dir), name), { recursive: true, force: true });
   say(
     `${result.files.size} classes (API ${versions.compileSdk}; ${result.newerDropped} newer declarations left out), ` +
-      `${result.numericFixes} exact number or text types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs`,
+      `${result.numericFixes} exact number or text types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs, ` +
+      `nullability of ${result.annotated} documented methods`,
   );
   return stubs;
 }
