@@ -1,7 +1,12 @@
 import { workspaceUri } from './kivro_links';
 import { _KivroAppState } from './main';
 import { Address } from './platform/address';
-import type { IncomingLinks, LinkSubscription } from './platform/incoming_links';
+import {
+  IncomingLinkStream,
+  type IncomingLinks,
+  type LinkSubscription,
+} from './platform/incoming_links';
+import siteLinkCases from './site_link_cases.json';
 import { deferred, flush } from './test_support/deferred';
 import { fakeServices, FakeNavigatorKey, type FakeServices } from './test_support/fake_services';
 
@@ -220,6 +225,35 @@ describe('incoming links', () => {
     await flush();
     expect(state.workspaceOpen).toBe(false);
   });
+});
+
+describe('the links Android hands the app (the table the manifest check reads)', () => {
+  // Through the real stream and the root's own handler: each one either opens the workspace or
+  // goes to the browser (the app's own scheme has nowhere else to go).
+  const reaching = siteLinkCases.cases.filter((c) => c.reachesApp);
+
+  test.each(reaching.map((c) => [c.text, c.app ?? ''] as const))(
+    '%j: %s',
+    async (text, expected) => {
+      const services = fakeServices();
+      const waiting = [text];
+      const handedBack: string[] = [];
+      const links = new IncomingLinkStream({
+        take: () => waiting.splice(0),
+        addListener: () => () => {},
+        handBack: (link) => handedBack.push(link),
+      });
+      const state = new _KivroAppState({ links }, services);
+      state.attach();
+      await flush();
+      services.frames.drawFrame();
+      const opened = services.navigator.pushed.map((route) => route.target.value!.toString());
+      expect({ opened, handedBack }).toEqual({
+        opened: expected.startsWith('https://') ? [expected] : [],
+        handedBack: expected === 'browser' ? [text] : [],
+      });
+    },
+  );
 });
 
 describe('disposal', () => {
