@@ -1,6 +1,6 @@
 // @ts-check
-// `npm run check:android`: compiles the Android web view module (Kotlin)
-// against Android framework declarations generated from
+// `npm run check:android`: compiles the app's Android modules (Kotlin: the
+// web view and the link intake) against Android framework declarations generated from
 // @nativescript/types-android, hand-written androidx.webkit declarations, and
 // the Expo and React Native sources in node_modules; fails on any error or
 // warning in the module's files; checks that the canary's planted errors are
