@@ -25,9 +25,17 @@ class KivroLinksModule : Module() {
 
       OnStartObserving(LINK_QUEUED) {
         SharedLinks.onQueued = notify
+        // A link queued while nobody listened, after the app last took them, would
+        // otherwise wait for the next one.
+        if (SharedLinks.queue.hasWaiting()) notify()
       }
 
       OnStopObserving(LINK_QUEUED) {
+        if (SharedLinks.onQueued === notify) SharedLinks.onQueued = null
+      }
+
+      // A reload of JavaScript makes a new module; this one sends nothing more.
+      OnDestroy {
         if (SharedLinks.onQueued === notify) SharedLinks.onQueued = null
       }
 

@@ -38,6 +38,9 @@ class LinkQueue {
     return links
   }
 
+  @Synchronized
+  fun hasWaiting(): Boolean = waiting.isNotEmpty()
+
   private fun add(action: String?, data: String?): Boolean {
     if (action != ACTION_VIEW || data.isNullOrEmpty()) return false
     waiting.addLast(data)

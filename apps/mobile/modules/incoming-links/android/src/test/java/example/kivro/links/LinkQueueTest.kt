@@ -14,7 +14,7 @@ class LinkQueueTest {
 
   @Test
   fun theLaunchingLinkCountsOnlyOnAFreshStartForIt() {
-    // restored, launched from recents -> queued
+    // restored from saved state, launched from recents -> what is queued
     val cases =
       listOf(
         Triple(false, false, listOf(watch)),
@@ -46,7 +46,9 @@ class LinkQueueTest {
     queue.activityCreated(view, "kivro://open/a", false, false)
     queue.newIntent(view, "kivro://open/b")
     queue.newIntent(view, "kivro://open/b") // the same link twice is two arrivals
+    assertTrue(queue.hasWaiting())
     assertEquals(listOf("kivro://open/a", "kivro://open/b", "kivro://open/b"), queue.takeAll())
+    assertFalse(queue.hasWaiting())
     assertEquals(emptyList<String>(), queue.takeAll())
     assertTrue(queue.newIntent(view, "kivro://open/c"))
     // Recreated after a rotation: the launching intent's link is not new.
