@@ -57,6 +57,23 @@ const withOptionalHardware: ConfigPlugin = (config) =>
     return manifest;
   });
 
+// The paths of the site's verified links, in Android's simple patterns ("." any one character,
+// "x*" any number of x), which every Android version reads. They give the lengths and hyphens of
+// a video identifier and of a room code, so a clip's page with more after it or a code of the
+// wrong length never comes to the app. What they cannot tell (a letter that is not a hex digit,
+// a query the app does not read) is handed to the browser by the app. Android's finer forms
+// cannot narrow this further without losing links on older versions: a filter takes a link when
+// any of its paths matches (so pathAdvancedPattern, from Android 12, adds nothing beside these),
+// and Android 15's query groups are read only when no path matched (so "/" takes every query).
+const _videoIdGlob = '........-....-....-....-............';
+const sitePaths = [
+  { path: '/' },
+  { pathPattern: `/watch/${_videoIdGlob}/*` },
+  { pathPattern: '/join/....../*' },
+  { pathPattern: '/join/................/*' },
+  { pathPattern: '/live/*' },
+];
+
 const withAndroidExtras: ConfigPlugin = (config) =>
   withOptionalHardware(withDarkLaunchWindow(config));
 
@@ -77,6 +94,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     primaryColor: '#D3FC77',
     android: {
       package: 'example.kivro.app',
+      // Auto Backup and device-to-device transfer would copy the web view's cookies (the user's
+      // signed-in session on the site) to another device.
+      allowBackup: false,
       adaptiveIcon: {
         backgroundColor: '#15121B',
         foregroundImage: './assets/android-icon-foreground.png',
@@ -105,15 +125,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           action: 'VIEW',
           autoVerify: true,
           category: ['BROWSABLE', 'DEFAULT'],
-          // Only the forms the app maps; every other page of the site (clip
-          // files among them) must still open in another app.
-          data: siteHosts.flatMap((host) => [
-            { scheme: 'https', host, path: '/' },
-            { scheme: 'https', host, pathPrefix: '/watch/' },
-            { scheme: 'https', host, pathPrefix: '/join/' },
-            { scheme: 'https', host, path: '/live' },
-            { scheme: 'https', host, path: '/live/' },
-          ]),
+          // Only the forms the app maps; every other page of the site (clip files among them)
+          // keeps opening in the browser, and the few that still come in without a screen of
+          // the app's are handed to it.
+          data: siteHosts.flatMap((host) =>
+            sitePaths.map((path) => ({ scheme: 'https', host, ...path })),
+          ),
         },
       ],
     },

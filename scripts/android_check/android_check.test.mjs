@@ -92,9 +92,15 @@ declare module android {
 `;
 
 describe('Android declaration stubs from the d.ts', () => {
-  const { files, numericFixes } = generateStubs(FIXTURE, {
+  const { files, numericFixes, unmatched } = generateStubs(FIXTURE, {
     fileName: 'fixture.d.ts',
     maxApi: 36,
+    supertypes: { 'android.webkit.WebResourceError': ['java.lang.Cloneable'] },
+    nullability: {
+      'android/webkit/WebResourceError#getDescription/0': { returns: '?' },
+      'android/webkit/DownloadListener#onDownloadStart/5': { params: ['!', '?', '', '', ''] },
+      'android/webkit/WebView#setInitialScale/2': { params: ['!', '!'] },
+    },
     descriptors: {
       'android/webkit/WebResourceError#getDescription': ['()Ljava/lang/CharSequence;'],
       'android/webkit/DownloadListener#onDownloadStart': [
@@ -130,7 +136,7 @@ describe('Android declaration stubs from the d.ts', () => {
   test('a number takes the JVM type of the known descriptor (long), else int', () => {
     assert.match(
       file('android/webkit/DownloadListener.java'),
-      /onDownloadStart\(java\.lang\.String p0, java\.lang\.String p1, java\.lang\.String p2, java\.lang\.String p3, long p4\);/,
+      /onDownloadStart\((?:@[\w.]+ )?java\.lang\.String p0, (?:@[\w.]+ )?java\.lang\.String p1, java\.lang\.String p2, java\.lang\.String p3, long p4\);/,
     );
     assert.match(
       file('android/webkit/WebView.java'),
@@ -145,8 +151,20 @@ describe('Android declaration stubs from the d.ts', () => {
 
   test('a string is a CharSequence where the known descriptor says so', () => {
     const text = file('android/webkit/WebResourceError.java');
-    assert.match(text, /public native java\.lang\.CharSequence getDescription\(\);/);
+    assert.match(text, /native java\.lang\.CharSequence getDescription\(\);/);
     assert.match(text, /public native int getErrorCode\(\);/);
+  });
+
+  test('documented nullability and interfaces reach the declarations; an entry that names no method is reported', () => {
+    assert.match(
+      file('android/webkit/WebResourceError.java'),
+      /public class WebResourceError implements java\.lang\.Cloneable \{[\s\S]*@android\.annotation\.Nullable public native java\.lang\.CharSequence getDescription\(\);/,
+    );
+    assert.match(
+      file('android/webkit/DownloadListener.java'),
+      /onDownloadStart\(@android\.annotation\.NonNull java\.lang\.String p0, @android\.annotation\.Nullable java\.lang\.String p1, java\.lang\.String p2,/,
+    );
+    assert.deepEqual(unmatched, ['android/webkit/WebView#setInitialScale/2']);
   });
 
   test('what is newer than the compile SDK is left out', () => {

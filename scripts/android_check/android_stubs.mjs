@@ -15,7 +15,11 @@
 // - interfaces have no default methods: a method added to an interface after
 //   the interface itself (its @since is later) is emitted as a default method,
 //   so a single-method interface stays usable as a lambda;
-// - members and classes newer than the compile SDK are left out (@since).
+// - members and classes newer than the compile SDK are left out (@since);
+// - no nullability at all: the parameters and results of the methods listed
+//   in documented_types.json get Android's @NonNull or @Nullable from their
+//   reference pages, and the interfaces a class implements that the d.ts
+//   leaves out (android.net.Uri is a Parcelable) come from the same file.
 import ts from 'typescript';
 
 const SKIP_TOP = new Set(['java', 'javax']);
@@ -91,20 +95,36 @@ export function parseDescriptor(descriptor) {
  * @property {string} fileName name of the d.ts, for the generated files' header
  * @property {Record<string, string[]>} [descriptors] "owner/Binary$Name#method" -> JVM descriptors
  * @property {number} [maxApi] leave out what is @since a later API level
+ * @property {Record<string, string[]>} [supertypes] class name -> interfaces the d.ts leaves out
+ * @property {Record<string, { params?: string[], returns?: string }>} [nullability]
+ *   "owner/Binary$Name#method/arity" -> "!" (@NonNull), "?" (@Nullable) or "" for each parameter
+ *   and the result
  */
 
 /**
  * Java stub sources of every android.* class in the d.ts text.
  * @param {string} dtsText
  * @param {StubOptions} options
- * @returns {{ files: Map<string, string>, classes: number, numericFixes: number, newerDropped: number }}
+ * @returns {{ files: Map<string, string>, classes: number, numericFixes: number, newerDropped: number, annotated: number, unmatched: string[] }}
  */
-export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = Infinity }) {
+export function generateStubs(
+  dtsText,
+  { fileName, descriptors = {}, maxApi = Infinity, supertypes = {}, nullability = {} },
+) {
   const src = ts.createSourceFile(fileName, dtsText, ts.ScriptTarget.Latest, false);
   /** @type {Map<string, any>} */
   const classes = new Map();
   let numericFixes = 0;
   let newerDropped = 0;
+  /** @type {Set<string>} the documented nullability entries that found their method */
+  const annotated = new Set();
+  /** @param {string | undefined} mark */
+  const nullness = (mark) =>
+    mark === '!'
+      ? '@android.annotation.NonNull '
+      : mark === '?'
+        ? '@android.annotation.Nullable '
+        : '';
 
   /** @param {ts.Node} node @param {string[]} modPath */
   function walk(node, modPath) {
@@ -311,6 +331,7 @@ export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = In
         else impls.push(txt);
       }
     }
+    for (const extra of supertypes[c.fqn] ?? []) if (!impls.includes(extra)) impls.push(extra);
     const pkg = packageOf(c);
     const ownerBin =
       pkg.replace(/\./g, '/') + '/' + c.fqn.slice(pkg.length + 1).replace(/\./g, '$');
@@ -422,9 +443,15 @@ export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = In
           if (seen.has(key)) continue;
           seen.add(key);
           const mtp = typeParams(m.typeParameters);
-          const plist = fix.params.map((t, k) => `${t} p${k}`).join(', ');
+          const marksKey = `${ownerBin}#${name}/${fix.params.length}`;
+          /** @type {{ params?: string[], returns?: string } | undefined} */
+          const marks = nullability[marksKey];
+          if (marks) annotated.add(marksKey);
+          const plist = fix.params
+            .map((t, k) => `${nullness(marks?.params?.[k])}${t} p${k}`)
+            .join(', ');
           if (iface) {
-            const sig = `${mtp}${fix.ret} ${name}(${plist})`;
+            const sig = `${nullness(marks?.returns)}${mtp}${fix.ret} ${name}(${plist})`;
             if (isStatic)
               lines.push(`${ind}  ${note}public static ${sig} { throw new RuntimeException(); }`);
             else if (since && since > classSince)
@@ -433,7 +460,7 @@ export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = In
           } else {
             const access = hasModifier(m, ts.SyntaxKind.ProtectedKeyword) ? 'protected' : 'public';
             lines.push(
-              `${ind}  ${note}${access} ${isStatic ? 'static ' : ''}native ${mtp}${fix.ret} ${name}(${plist});`,
+              `${ind}  ${note}${nullness(marks?.returns)}${access} ${isStatic ? 'static ' : ''}native ${mtp}${fix.ret} ${name}(${plist});`,
             );
           }
         }
@@ -462,5 +489,13 @@ export function generateStubs(dtsText, { fileName, descriptors = {}, maxApi = In
     ];
     files.set(`${pkg.replace(/\./g, '/')}/${c.name}.java`, body.join('\n'));
   }
-  return { files, classes: classes.size, numericFixes, newerDropped };
+  const unmatched = Object.keys(nullability).filter((key) => !annotated.has(key));
+  return {
+    files,
+    classes: classes.size,
+    numericFixes,
+    newerDropped,
+    annotated: annotated.size,
+    unmatched,
+  };
 }

@@ -1,6 +1,6 @@
 // @ts-check
-// `npm run check:android`: compiles the Android web view module (Kotlin)
-// against Android framework declarations generated from
+// `npm run check:android`: compiles the app's Android modules (Kotlin: the
+// web view and the link intake) against Android framework declarations generated from
 // @nativescript/types-android, hand-written androidx.webkit declarations, and
 // the Expo and React Native sources in node_modules; fails on any error or
 // warning in the module's files; checks that the canary's planted errors are
@@ -34,7 +34,7 @@ import {
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const nodeModules = join(root, 'node_modules');
-const moduleSrc = join(root, 'apps/mobile/modules/web-view/android/src');
+const modulesDir = join(root, 'apps/mobile/modules');
 const canaryDir = join(here, 'canary');
 const handStubs = join(here, 'stubs');
 const kotlinLib = join(nodeModules, 'kotlin-compiler/lib');
@@ -109,7 +109,12 @@ function filesUnder(dir, pattern, acc = []) {
 function androidStubs(versions) {
   const hash = createHash('sha256');
   hash.update(readFileSync(join(root, 'package-lock.json')));
-  for (const file of ['android_stubs.mjs', 'descriptors.mjs', 'documented_descriptors.json'])
+  for (const file of [
+    'android_stubs.mjs',
+    'descriptors.mjs',
+    'documented_descriptors.json',
+    'documented_types.json',
+  ])
     hash.update(file).update(readFileSync(join(here, file)));
   hash.update(String(versions.compileSdk));
   const dir = join(nodeModules, '.cache/kivro-android-check', hash.digest('hex').slice(0, 16));
@@ -123,11 +128,22 @@ function androidStubs(versions) {
     if (key === '//') continue;
     descriptors[key] = [...new Set([...(descriptors[key] ?? []), ...list])];
   }
+  const types = JSON.parse(readFileSync(join(here, 'documented_types.json'), 'utf8'));
+  const nullability = Object.fromEntries(
+    Object.entries(types.nullability).filter(([key]) => key !== '//'),
+  );
   const result = generateStubs(readFileSync(dts, 'utf8'), {
     fileName: 'android-platform-37.d.ts',
     descriptors,
     maxApi: versions.compileSdk,
+    supertypes: types.supertypes,
+    nullability,
   });
+  // A misspelt entry would leave its method without nullability, silently.
+  if (result.unmatched.length)
+    fail(
+      `documented_types.json names methods the declarations do not have: ${result.unmatched.join(', ')}`,
+    );
   const scratch = `${dir}.tmp-${process.pid}`;
   rmSync(scratch, { recursive: true, force: true });
   for (const [path, text] of result.files) {
@@ -145,7 +161,8 @@ function androidStubs(versions) {
       rmSync(join(dirname(dir), name), { recursive: true, force: true });
   say(
     `${result.files.size} classes (API ${versions.compileSdk}; ${result.newerDropped} newer declarations left out), ` +
-      `${result.numericFixes} exact number or text types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs`,
+      `${result.numericFixes} exact number or text types from ${Object.keys(descriptors).length} descriptors of ${aars.length} AARs, ` +
+      `nullability of ${result.annotated} documented methods`,
   );
   return stubs;
 }
@@ -214,13 +231,23 @@ async function main() {
     versions.language,
     '-Xsuppress-version-warnings',
   ];
-  const main = join(moduleSrc, 'main/java');
-  const test = join(moduleSrc, 'test/java');
-  const androidTest = join(moduleSrc, 'androidTest/java');
+  // Every project module with Android sources (the web view, the link intake) is compiled
+  // together, as Gradle builds them into the one app.
+  const sources = readdirSync(modulesDir)
+    .sort()
+    .map((name) => join(modulesDir, name, 'android/src'))
+    .filter((dir) => existsSync(dir));
+  const roots = (/** @type {string} */ kind) =>
+    sources.map((dir) => join(dir, kind, 'java')).filter((dir) => existsSync(dir));
+  const main = roots('main');
+  const test = roots('test');
+  const androidTest = roots('androidTest');
   const work = join(nodeModules, '.cache/kivro-android-check', `run-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
   try {
-    const moduleFiles = [main, test, androidTest, canaryDir].flatMap((d) => filesUnder(d, /\.kt$/));
+    const moduleFiles = [...main, ...test, ...androidTest, canaryDir].flatMap((d) =>
+      filesUnder(d, /\.kt$/),
+    );
     const candidates = dependencySources.flatMap((d) => filesUnder(d, /\.(kt|java)$/));
     const dependencies = reachableFiles(moduleFiles, candidates);
     say(
@@ -240,17 +267,17 @@ async function main() {
       '-cp',
       [...libs, ...junitJars].join(':'),
       `-Xjava-source-roots=${stubs},${handStubs}`,
-      main,
-      test,
-      androidTest,
+      ...main,
+      ...test,
+      ...androidTest,
       canaryDir,
       ...dependencies,
       stubs,
       handStubs,
     ]);
     const diagnostics = parseDiagnostics(output);
-    const inside = (/** @type {string} */ dir) =>
-      diagnostics.filter((d) => d.file.startsWith(dir + '/'));
+    const inside = (/** @type {string | string[]} */ dirs) =>
+      diagnostics.filter((d) => [dirs].flat().some((dir) => d.file.startsWith(dir + '/')));
     const problems = [...inside(main), ...inside(test)].map((d) => d.text);
 
     const ignoredNames = new Map();
@@ -296,15 +323,17 @@ async function main() {
 /**
  * The JVM unit tests run without Android: they are compiled with the main
  * sources that use no Android, Expo or React Native API.
- * @param {string[]} common @param {string[]} libs @param {string} main @param {string} test @param {string} out
+ * @param {string[]} common @param {string[]} libs @param {string[]} main @param {string[]} test @param {string} out
  * @returns {Promise<string | null>} the classes folder, null without tests
  */
 async function compileUnitTests(common, libs, main, test, out) {
-  const tests = filesUnder(test, /\.kt$/);
+  const tests = test.flatMap((dir) => filesUnder(dir, /\.kt$/));
   if (tests.length === 0) return null;
-  const plain = filesUnder(main, /\.kt$/).filter(
-    (f) => !/^import\s+(android|androidx|expo|com\.facebook)\./m.test(readFileSync(f, 'utf8')),
-  );
+  const plain = main
+    .flatMap((dir) => filesUnder(dir, /\.kt$/))
+    .filter(
+      (f) => !/^import\s+(android|androidx|expo|com\.facebook)\./m.test(readFileSync(f, 'utf8')),
+    );
   const { output, status } = await kotlinc('unit', [
     ...common,
     '-d',

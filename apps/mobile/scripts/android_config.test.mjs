@@ -75,29 +75,136 @@ test('needs no camera or microphone to be installed', () => {
   ]);
 });
 
-test('takes exactly the app scheme and the site paths the app maps', () => {
-  const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+/** The manifest's intent filters that take data: their scheme, host and path entries. */
+function dataFilters() {
+  return [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
     .map(([, open, body]) => ({
       autoVerify: attr(open, 'android:autoVerify') === 'true',
+      actions: tags(body, 'action').map((tag) => attr(tag, 'android:name')),
+      categories: tags(body, 'category').map((tag) => attr(tag, 'android:name')),
       data: tags(body, 'data').map((tag) =>
-        ['scheme', 'host', 'path', 'pathPrefix']
-          .map((key) => attr(tag, `android:${key}`))
-          .filter(Boolean)
-          .join(' '),
+        Object.fromEntries(
+          ['scheme', 'host', 'port', 'path', 'pathPrefix', 'pathPattern', 'pathAdvancedPattern']
+            .map((key) => [key, attr(tag, `android:${key}`)])
+            .filter(([, value]) => value !== undefined),
+        ),
       ),
+      groups: tags(body, 'uri-relative-filter-group').length,
     }))
     .filter((filter) => filter.data.length > 0);
+}
+
+test('takes exactly the app scheme and the site paths the app maps', () => {
+  const filters = dataFilters().map(({ autoVerify, data }) => ({
+    autoVerify,
+    data: data.map((entry) => Object.values(entry).join(' ')),
+  }));
+  const id = '........-....-....-....-............';
   const site = (host) => [
     `https ${host} /`,
-    `https ${host} /watch/`,
-    `https ${host} /join/`,
-    `https ${host} /live`,
-    `https ${host} /live/`,
+    `https ${host} /watch/${id}/*`,
+    `https ${host} /join/....../*`,
+    `https ${host} /join/................/*`,
+    `https ${host} /live/*`,
   ];
   assert.deepEqual(filters, [
     { autoVerify: false, data: ['kivro open'] },
     { autoVerify: true, data: [...site('kivro.example'), ...site('www.kivro.example')] },
   ]);
+});
+
+/**
+ * The parts of a link text that Android's intent filters read, as android.net.Uri reads them:
+ * the scheme and host as written (Android compares both case-sensitively) and the decoded path.
+ */
+function uriParts(text) {
+  const scheme = /^([^:/?#]+):/.exec(text)?.[1];
+  if (scheme === undefined) return null;
+  const rest = text.slice(scheme.length + 1);
+  const hierarchical = /^\/\/([^/?#]*)([^?#]*)/.exec(rest);
+  if (!hierarchical) return { scheme, host: null, port: null, path: null };
+  const authority = hierarchical[1].slice(hierarchical[1].lastIndexOf('@') + 1);
+  const [, host, port] = /^([^:]*)(?::(\d*))?$/.exec(authority) ?? [, authority];
+  return { scheme, host, port: port ?? null, path: decodeURIComponent(hierarchical[2]) };
+}
+
+/** Android's simple glob (PatternMatcher.PATTERN_SIMPLE_GLOB): "." any character, "x*" any run of x. */
+function globMatches(pattern, path) {
+  let source = '';
+  for (let i = 0; i < pattern.length; i++) {
+    let c = pattern[i];
+    if (c === '\\') c = pattern[++i];
+    else if (c === '.') {
+      source += '[\\s\\S]';
+      continue;
+    } else if (c === '*') {
+      source += '*';
+      continue;
+    }
+    source += c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+  }
+  return new RegExp(`^${source}$`).test(path);
+}
+
+/** Whether Android would hand a VIEW intent for the text to the app (IntentFilter.match). */
+function filterTakes(filter, text) {
+  if (!filter.actions.includes('android.intent.action.VIEW')) return false;
+  if (!filter.categories.includes('android.intent.category.BROWSABLE')) return false;
+  const parts = uriParts(text);
+  if (parts === null) return false;
+  const schemes = filter.data.flatMap((d) => d.scheme ?? []);
+  if (!schemes.includes(parts.scheme)) return false;
+  const hosts = filter.data.filter((d) => d.host !== undefined);
+  if (hosts.length > 0) {
+    const host = hosts.some(
+      (d) => d.host === parts.host && (d.port === undefined || d.port === parts.port),
+    );
+    if (!host) return false;
+  }
+  const paths = filter.data.filter((d) => d.path ?? d.pathPrefix ?? d.pathPattern);
+  if (paths.length === 0) return true;
+  return paths.some(
+    (d) =>
+      (d.path !== undefined && d.path === parts.path) ||
+      (d.pathPrefix !== undefined && parts.path?.startsWith(d.pathPrefix)) ||
+      (d.pathPattern !== undefined &&
+        parts.path !== null &&
+        globMatches(d.pathPattern, parts.path)),
+  );
+}
+
+test('Android hands the app exactly the link texts of the table the app shares with its tests', () => {
+  const { cases } = JSON.parse(readFileSync(join(app, 'src/site_link_cases.json'), 'utf8'));
+  const filters = dataFilters();
+  // Forms Android reads that the matcher above does not know would make it wrong.
+  assert.ok(filters.every((f) => f.groups === 0 && f.data.every((d) => !d.pathAdvancedPattern)));
+  const reaching = cases.filter(({ text }) => filters.some((filter) => filterTakes(filter, text)));
+  assert.deepEqual(
+    reaching.map(({ text }) => text),
+    cases.filter((c) => c.reachesApp).map(({ text }) => text),
+  );
+  // Every path the filters take has cases, so a path added without any fails here.
+  for (const filter of filters)
+    for (const entry of filter.data) {
+      const one = {
+        ...filter,
+        data: [
+          ...filter.data.filter((d) => d.scheme && !d.path && !d.pathPattern && !d.pathPrefix),
+          entry,
+        ],
+      };
+      assert.ok(
+        cases.some(
+          (c) => c.reachesApp && c.text.includes(`//${entry.host}`) && filterTakes(one, c.text),
+        ),
+        `no case of the table reaches the app through ${JSON.stringify(entry)}`,
+      );
+    }
+});
+
+test('keeps the app’s data out of backups and device transfers', () => {
+  const [application] = tags(manifest, 'application');
+  assert.equal(attr(application, 'android:allowBackup'), 'false');
 });
 
 test('starts in a window of the app’s own background colour', () => {
@@ -118,7 +225,7 @@ test('starts in a window of the app’s own background colour', () => {
   );
 });
 
-test('links the app’s own web view module into the Android build', () => {
+test('links the app’s own modules into the Android build: the web view, and the link intake with its activity hooks', () => {
   const resolved = JSON.parse(
     execFileSync(
       'npx',
@@ -129,11 +236,24 @@ test('links the app’s own web view module into the Android build', () => {
       },
     ).toString(),
   );
-  const webView = resolved.modules.find((module) => module.packageName === 'web-view');
-  assert.ok(webView, 'the web-view module is not autolinked');
-  const classes = webView.projects.flatMap((project) => project.modules.map((m) => m.classifier));
+  const linked = (name) => {
+    const found = resolved.modules.find((module) => module.packageName === name);
+    assert.ok(found, `the ${name} module is not autolinked`);
+    return {
+      modules: found.projects.flatMap((project) => project.modules.map((m) => m.classifier ?? m)),
+      packages: found.projects.flatMap((project) => project.packages ?? []),
+    };
+  };
+  const webView = linked('web-view');
   assert.ok(
-    classes.some((name) => name.endsWith('.KivroWebViewModule')),
-    classes.join(', '),
+    webView.modules.some((name) => name.endsWith('.KivroWebViewModule')),
+    webView.modules.join(', '),
   );
+  const links = linked('incoming-links');
+  assert.ok(
+    links.modules.some((name) => name.endsWith('.KivroLinksModule')),
+    links.modules.join(', '),
+  );
+  // The package is what registers the activity hooks that queue the links.
+  assert.deepEqual(links.packages, ['example.kivro.links.KivroLinksPackage']);
 });

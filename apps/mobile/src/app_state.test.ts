@@ -1,7 +1,12 @@
 import { workspaceUri } from './kivro_links';
 import { _KivroAppState } from './main';
 import { Address } from './platform/address';
-import type { IncomingLinks, LinkSubscription } from './platform/incoming_links';
+import {
+  IncomingLinkStream,
+  type IncomingLinks,
+  type LinkSubscription,
+} from './platform/incoming_links';
+import siteLinkCases from './site_link_cases.json';
 import { deferred, flush } from './test_support/deferred';
 import { fakeServices, FakeNavigatorKey, type FakeServices } from './test_support/fake_services';
 
@@ -12,7 +17,7 @@ const videoId = '0b5e8f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 
 /** A link source the test drives by hand. */
 class FakeLinks implements IncomingLinks {
-  onLink: ((address: Address) => void) | null = null;
+  onLink: ((address: Address) => boolean) | null = null;
   onError: ((error: unknown) => void) | null = null;
   readonly log: string[];
 
@@ -21,7 +26,7 @@ class FakeLinks implements IncomingLinks {
   }
 
   subscribe(
-    onLink: (address: Address) => void,
+    onLink: (address: Address) => boolean,
     onError: (error: unknown) => void,
   ): LinkSubscription {
     this.onLink = onLink;
@@ -29,8 +34,9 @@ class FakeLinks implements IncomingLinks {
     return { cancel: () => this.log.push('subscription cancelled') };
   }
 
-  send(text: string): void {
-    this.onLink!(Address.tryParse(text)!);
+  /** Whether the app takes the link (otherwise the stream hands it to the browser). */
+  send(text: string): boolean {
+    return this.onLink!(Address.tryParse(text)!);
   }
 }
 
@@ -162,7 +168,7 @@ describe('incoming links', () => {
   it('a link while a workspace is open retargets it after the next frame, with no second push', () => {
     const { state, links, services, navigator } = setup();
     state._open(first);
-    links.send(watchLink);
+    expect(links.send(watchLink)).toBe(true);
     expect(services.frames.framesRequested).toBe(1);
     expect(state.target.value).toBe(first);
     services.frames.drawFrame();
@@ -176,7 +182,7 @@ describe('incoming links', () => {
     'https://kivro.example/about',
   ])('a link that maps to nothing (%s) requests no frame and changes nothing', (link) => {
     const { links, services, navigator } = setup();
-    links.send(link);
+    expect(links.send(link)).toBe(false);
     expect(services.frames.framesRequested).toBe(0);
     expect(services.frames.callbacks).toHaveLength(0);
     expect(navigator.pushed).toHaveLength(0);
@@ -219,6 +225,35 @@ describe('incoming links', () => {
     await flush();
     expect(state.workspaceOpen).toBe(false);
   });
+});
+
+describe('the links Android hands the app (the table the manifest check reads)', () => {
+  // Through the real stream and the root's own handler: each one either opens the workspace or
+  // goes to the browser (the app's own scheme has nowhere else to go).
+  const reaching = siteLinkCases.cases.filter((c) => c.reachesApp);
+
+  test.each(reaching.map((c) => [c.text, c.app ?? ''] as const))(
+    '%j: %s',
+    async (text, expected) => {
+      const services = fakeServices();
+      const waiting = [text];
+      const handedBack: string[] = [];
+      const links = new IncomingLinkStream({
+        take: () => waiting.splice(0),
+        addListener: () => () => {},
+        handBack: (link) => handedBack.push(link),
+      });
+      const state = new _KivroAppState({ links }, services);
+      state.attach();
+      await flush();
+      services.frames.drawFrame();
+      const opened = services.navigator.pushed.map((route) => route.target.value!.toString());
+      expect({ opened, handedBack }).toEqual({
+        opened: expected.startsWith('https://') ? [expected] : [],
+        handedBack: expected === 'browser' ? [text] : [],
+      });
+    },
+  );
 });
 
 describe('disposal', () => {

@@ -103,15 +103,17 @@ export class _KivroAppState extends State<KivroAppConfig> {
     }
   };
 
-  private _linkArrived(address: Address): void {
+  /** Whether the app shows the link; one it has no place for goes to the browser instead. */
+  private _linkArrived(address: Address): boolean {
     const destination = appDestination(address);
-    if (destination === null) return;
+    if (destination === null) return false;
     const frames = this._services.frames;
     frames.addPostFrameCallback(() => {
       if (!this.mounted) return;
       this._open(destination).catch(() => {});
     });
     frames.scheduleFrame();
+    return true;
   }
 }
 

@@ -8,6 +8,8 @@ package example.kivro.webview.canary
 
 import android.annotation.SuppressLint
 import android.content.Context
+import android.content.Intent
+import android.net.Uri
 import android.webkit.DownloadListener
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
@@ -31,6 +33,17 @@ fun wrongUses(context: Context, message: WebMessageCompat) {
   view.loadUrlAndWait("https://example.com/") // expect-error: unresolved reference 'loadUrlAndWait'
   view.setDownloadListener(DownloadListener { _, _, _, _, contentLength: Int -> println(contentLength) }) // expect-error: actual type is 'Int', but 'Long' was expected
   println(message.data.length) // expect-error: nullable receiver of type 'String?'
+}
+
+// The framework's documented nullability (documented_types.json) reaches Kotlin.
+fun nullabilityUses(context: Context, maybe: String?) {
+  val view = WebView(context)
+  view.loadUrl(maybe ?: "about:blank")
+  val link: String? = Intent().setPackage(maybe).getDataString()
+  println(link)
+  view.loadUrl(maybe) // expect-error: actual type is 'String?', but 'String' was expected
+  val scheme: String = Uri.parse("https://example.com/").getScheme() // expect-error: expected 'String', actual 'String?'
+  println(scheme)
 }
 
 class WrongClient : WebViewClient() {

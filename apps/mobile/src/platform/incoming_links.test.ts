@@ -1,134 +1,133 @@
 import * as fc from 'fast-check';
 
 import { appDestination } from '../kivro_links';
-import { deferred, flush } from '../test_support/deferred';
+import { flush } from '../test_support/deferred';
 import { Address, cleanLinkText } from './address';
-import { IncomingLinkStream, type LinkEvents } from './incoming_links';
+import { IncomingLinkStream, type LinkSource } from './incoming_links';
 
-function source() {
-  const initial = deferred<string | null>();
-  const listeners = new Set<(url: string) => void>();
-  const events: LinkEvents = {
-    initialUrl: () => initial.promise,
-    addListener(onUrl) {
-      listeners.add(onUrl);
-      return () => listeners.delete(onUrl);
+/** The native queue as the app sees it: links wait until taken, and an event says more came. */
+function source(failing?: { fails: boolean }) {
+  const waiting: string[] = [];
+  const listeners = new Set<() => void>();
+  const handedBack: string[] = [];
+  const events: LinkSource = {
+    take() {
+      if (failing?.fails) throw new Error('no module');
+      return waiting.splice(0);
     },
+    addListener(onQueued) {
+      listeners.add(onQueued);
+      return () => listeners.delete(onQueued);
+    },
+    handBack: (text) => handedBack.push(text),
   };
-  const emit = (url: string) => listeners.forEach((listener) => listener(url));
-  return { stream: new IncomingLinkStream(events), initial, emit, listeners };
+  /** A link Android hands over while JavaScript does not listen (no event reaches it). */
+  const queue = (...texts: string[]) => waiting.push(...texts);
+  /** A link Android hands over, and the event that follows it. */
+  const emit = (...texts: string[]) => {
+    waiting.push(...texts);
+    listeners.forEach((listener) => listener());
+  };
+  return { stream: new IncomingLinkStream(events), queue, emit, listeners, waiting, handedBack };
 }
 
-function subscribe(stream: IncomingLinkStream) {
+function subscribe(stream: IncomingLinkStream, shows: (address: Address) => boolean = () => true) {
   const links: string[] = [];
   const errors: unknown[] = [];
   const subscription = stream.subscribe(
-    (address) => links.push(address.toString()),
+    (address) => {
+      links.push(address.toString());
+      return shows(address);
+    },
     (error) => errors.push(error),
   );
   return { links, errors, subscription };
 }
 
 describe('the incoming-link stream', () => {
-  test('delivers parsed links and drops texts that are empty or do not parse', () => {
+  test('delivers parsed links and drops texts that are empty or do not parse', async () => {
     const s = source();
     const sub = subscribe(s.stream);
-    for (const text of [
-      '',
-      ' \t\n',
-      'not a link',
-      'https://kivro.ex ample/',
-      'KIVRO://OPEN/watch/x',
-    ]) {
-      s.emit(text);
-    }
+    await flush();
+    s.emit('', ' \t\n', 'not a link', 'https://kivro.ex ample/', 'KIVRO://OPEN/watch/x');
     expect(sub.links).toEqual(['kivro://open/watch/x']);
     expect(sub.errors).toEqual([]);
   });
 
-  test('delivers the launching link once, on the same stream', async () => {
+  test('links queued before the first subscriber come once each, in order, after subscribe()', async () => {
     const s = source();
+    s.queue('kivro://open/a', 'kivro://open/b', 'kivro://open/a');
     const first = subscribe(s.stream);
-    s.initial.resolve('https://kivro.example/watch/1');
+    expect(first.links).toEqual([]); // not from inside subscribe()
+    s.emit('kivro://open/c'); // its event may come before the first drain
     await flush();
+    expect(first.links).toEqual([
+      'kivro://open/a',
+      'kivro://open/b',
+      'kivro://open/a',
+      'kivro://open/c',
+    ]);
     const second = subscribe(s.stream);
     await flush();
-    expect(first.links).toEqual(['https://kivro.example/watch/1']);
     expect(second.links).toEqual([]);
+    s.emit('kivro://open/d');
+    expect(first.links.at(-1)).toBe('kivro://open/d');
+    expect(second.links).toEqual(['kivro://open/d']);
   });
 
-  test('a failing launch-link lookup is an error, and later links still arrive', async () => {
-    const s = source();
-    const sub = subscribe(s.stream);
-    s.initial.reject(new Error('no intent'));
-    await flush();
-    s.emit('kivro://open/live');
-    expect(sub.errors).toHaveLength(1);
-    expect(sub.links).toEqual(['kivro://open/live']);
-  });
-
-  test('a handler that throws is reported and does not end the stream', () => {
-    const s = source();
-    const seen: string[] = [];
-    const errors: unknown[] = [];
-    s.stream.subscribe(
-      (address) => {
-        seen.push(address.toString());
-        if (seen.length === 1) throw new Error('boom');
-      },
-      (error) => errors.push(error),
-    );
-    s.emit('kivro://open/a');
-    s.emit('kivro://open/b');
-    expect(seen).toEqual(['kivro://open/a', 'kivro://open/b']);
-    expect(errors).toHaveLength(1);
-  });
-
-  test('after cancel nothing arrives, and a launching link that comes late waits for the next subscriber', async () => {
-    const s = source();
-    const first = subscribe(s.stream);
-    first.subscription.cancel();
-    s.initial.resolve('kivro://open/live');
-    s.emit('kivro://open/watch/x');
-    await flush();
-    expect(first.links).toEqual([]);
-    expect(s.listeners.size).toBe(0);
-
-    const second = subscribe(s.stream);
-    expect(second.links).toEqual([]); // not from inside subscribe()
-    await flush();
-    const third = subscribe(s.stream);
-    await flush();
-    expect(second.links).toEqual(['kivro://open/live']);
-    expect(third.links).toEqual([]);
-  });
-
-  test('a held launching link skips a subscriber cancelled before it is handed over', async () => {
+  test('links that come while nobody listens wait for the next subscriber', async () => {
     const s = source();
     subscribe(s.stream).subscription.cancel();
-    s.initial.resolve('kivro://open/live');
+    expect(s.listeners.size).toBe(0);
+    s.queue('kivro://open/live');
+    s.emit('kivro://open/watch/x');
     await flush();
+    expect(s.waiting).toHaveLength(2);
     const quitter = subscribe(s.stream);
     quitter.subscription.cancel();
     const stayer = subscribe(s.stream);
     await flush();
     expect(quitter.links).toEqual([]);
-    expect(stayer.links).toEqual(['kivro://open/live']);
+    expect(stayer.links).toEqual(['kivro://open/live', 'kivro://open/watch/x']);
   });
 
-  test('a handler that throws on the launching link reports to the error handler', async () => {
+  test('a subscriber that cancels while it takes a link leaves the rest for the next one', async () => {
     const s = source();
-    const errors: unknown[] = [];
-    const boom = new Error('boom');
-    s.stream.subscribe(
-      () => {
-        throw boom;
-      },
-      (error) => errors.push(error),
-    );
-    s.initial.resolve('kivro://open/live');
+    s.queue('kivro://open/a', 'kivro://open/b', 'kivro://open/c');
+    const quitter = subscribe(s.stream, () => {
+      quitter.subscription.cancel();
+      return true;
+    });
     await flush();
-    expect(errors).toEqual([boom]);
+    const next = subscribe(s.stream);
+    await flush();
+    expect(quitter.links).toEqual(['kivro://open/a']);
+    expect(next.links).toEqual(['kivro://open/b', 'kivro://open/c']);
+  });
+
+  test('a failing source is an error, and later links still arrive', async () => {
+    const failing = { fails: true };
+    const s = source(failing);
+    const sub = subscribe(s.stream);
+    s.queue('kivro://open/live');
+    await flush();
+    expect(sub.errors).toHaveLength(1);
+    failing.fails = false;
+    s.emit();
+    expect(sub.links).toEqual(['kivro://open/live']);
+  });
+
+  test('a handler that throws is reported and does not end the stream', async () => {
+    const s = source();
+    const sub = subscribe(s.stream, (address) => {
+      if (address.toString().endsWith('/a')) throw new Error('boom');
+      return true;
+    });
+    await flush();
+    s.emit('kivro://open/a', 'kivro://open/b');
+    s.emit('kivro://open/c');
+    expect(sub.links).toEqual(['kivro://open/a', 'kivro://open/b', 'kivro://open/c']);
+    expect(sub.errors).toHaveLength(1);
   });
 
   test('an error handler that throws does not escape', async () => {
@@ -141,9 +140,30 @@ describe('the incoming-link stream', () => {
         throw new Error('error handler');
       },
     );
-    s.initial.resolve('kivro://open/live');
     await flush();
     expect(() => s.emit('kivro://open/live')).not.toThrow();
+  });
+
+  test.each([
+    ['https://kivro.example/?ref=x', false, true],
+    ['https://kivro.ex ample/watch/x', true, true], // does not parse: never reaches the app
+    ['https://kivro.example/live', true, false],
+    ['kivro://open/about', false, false], // the app's own scheme would only come back
+  ])('%j, shown: %s, goes to the browser: %s', async (text, shows, toBrowser) => {
+    const s = source();
+    subscribe(s.stream, () => shows);
+    await flush();
+    s.emit(text);
+    expect(s.handedBack).toEqual(toBrowser ? [text] : []);
+  });
+
+  test('a link one of several subscribers shows stays in the app', async () => {
+    const s = source();
+    subscribe(s.stream, () => false);
+    subscribe(s.stream, () => true);
+    await flush();
+    s.emit('https://kivro.example/live');
+    expect(s.handedBack).toEqual([]);
   });
 });
 

@@ -74,7 +74,7 @@ class KivroWebEngineTest {
 
     override fun rendererGone(crashed: Boolean) = Unit
 
-    override fun fileChooserRequested(intent: android.content.Intent) = Unit
+    override fun fileChooserRequested(intent: android.content.Intent, onResult: (Int, android.content.Intent?) -> Unit) = Unit
 
     override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {
       val question = Question(url, isForMainFrame)

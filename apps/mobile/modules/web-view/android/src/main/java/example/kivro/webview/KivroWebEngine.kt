@@ -1,25 +1,20 @@
 package example.kivro.webview
 
-import android.Manifest
 import android.annotation.SuppressLint
 import android.annotation.TargetApi
-import android.app.Activity
 import android.content.Context
 import android.content.Intent
-import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.graphics.Color
 import android.net.Uri
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
-import android.provider.MediaStore
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.CookieManager
 import android.webkit.DownloadListener
 import android.webkit.GeolocationPermissions
-import android.webkit.MimeTypeMap
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
@@ -97,9 +92,9 @@ class KivroWebEngine(
 
     /**
      * A file input wants files: start [intent] for a result and hand it to
-     * [fileChooserAnswered], also when it cannot be started.
+     * [onResult], also when it cannot be started (as cancelled).
      */
-    fun fileChooserRequested(intent: Intent)
+    fun fileChooserRequested(intent: Intent, onResult: (resultCode: Int, data: Intent?) -> Unit)
   }
 
   private class PageHandlerEntry(val portName: String, val script: ScriptHandler)
@@ -126,7 +121,7 @@ class KivroWebEngine(
   private var nextReplyId = 1
   private val permissionRequests = HashMap<Int, PermissionRequest>()
   private var nextPermissionId = 1
-  private var fileChooser: ValueCallback<Array<Uri>>? = null
+  private val fileChooser = KivroFileChooser(context) { intent, onResult -> listener.fileChooserRequested(intent, onResult) }
   private val evaluations = HashMap<Int, PendingEvaluation>()
   private var nextEvaluationId = 1
   private val mainHandler = Handler(Looper.getMainLooper())
@@ -164,21 +159,6 @@ class KivroWebEngine(
     if (destroyed) return
     mainFrameHttpErrors.appLoadStarted()
     webView.loadUrl(url)
-  }
-
-  /**
-   * The picker's result: the chosen files, or none when it was cancelled or
-   * could not start. The page's file input is answered exactly once, so it
-   * can ask again.
-   */
-  fun fileChooserAnswered(resultCode: Int, data: Intent?) {
-    answerFileChooser(if (resultCode == Activity.RESULT_OK) chosenFiles(resultCode, data) else null)
-  }
-
-  private fun answerFileChooser(files: Array<Uri>?) {
-    val callback = fileChooser ?: return
-    fileChooser = null
-    callback.onReceiveValue(files)
   }
 
   fun stopLoading() {
@@ -280,7 +260,7 @@ class KivroWebEngine(
     for (request in permissionRequests.values) request.deny()
     permissionRequests.clear()
     failEvaluations(if (rendererAlive) GONE else RENDERER_GONE)
-    answerFileChooser(null)
+    fileChooser.cancel()
     replies.clear()
     pageHandlers.clear()
     if (rendererAlive) {
@@ -310,31 +290,6 @@ class KivroWebEngine(
     listener.pageHandlerCalled(replyId, name, data, sourceOrigin.toString(), isMainFrame)
   }
 
-  private fun chooserIntent(params: WebChromeClient.FileChooserParams): Intent {
-    val types = mimeTypes(params.acceptTypes)
-    val capture = params.isCaptureEnabled && canCaptureVideo() && types.any { it == "*/*" || it.startsWith("video/") }
-    // A capture from the camera gives a file the page can take; a photo would
-    // need a file of the app's own to write to, so photos come from the picker.
-    if (capture) return Intent(MediaStore.ACTION_VIDEO_CAPTURE)
-    val intent = params.createIntent()
-    if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
-      intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
-    }
-    when (types.size) {
-      0 -> Unit
-      1 -> intent.setType(types[0])
-      else -> {
-        intent.setType("*/*")
-        intent.putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
-      }
-    }
-    return intent
-  }
-
-  /** The camera intent throws for an app that declares the camera permission without holding it. */
-  private fun canCaptureVideo(): Boolean =
-    webView.context.checkSelfPermission(Manifest.permission.CAMERA) == PackageManager.PERMISSION_GRANTED
-
   private fun holdOffRule(url: String?) {
     if (destroyed || keptInMainFrame(url)) return
     webView.stopLoading()
@@ -344,7 +299,7 @@ class KivroWebEngine(
   /** Whether the rule lets the main frame show the page; the engine's empty document shows nothing. */
   private fun keptInMainFrame(url: String?): Boolean {
     val origins = mainFrameOrigins ?: return true
-    if (url == "about:blank") return true
+    if (BlankPage.matches(url)) return true
     val uri = Uri.parse(url ?: return false)
     if (uri.userInfo != null) return false
     val scheme = uri.scheme?.lowercase() ?: return false
@@ -614,9 +569,7 @@ class KivroWebEngine(
     ): Boolean {
       if (destroyed || filePathCallback == null || fileChooserParams == null) return false
       // Only one picker at a time: an earlier input that was never answered gets nothing.
-      answerFileChooser(null)
-      fileChooser = filePathCallback
-      listener.fileChooserRequested(chooserIntent(fileChooserParams))
+      fileChooser.show(filePathCallback, fileChooserParams)
       return true
     }
   }
@@ -634,27 +587,6 @@ class KivroWebEngine(
 
     /** The longest a network thread waits for an embedded frame's decision. */
     const val NETWORK_THREAD_WAIT_MS = 2000L
-
-    /** An input's accept list as MIME types: ".mp4" becomes its type, unknown ones are dropped. */
-    fun mimeTypes(accept: Array<String>?): List<String> =
-      (accept ?: emptyArray())
-        .flatMap { it.split(',') }
-        .map { it.trim().lowercase() }
-        .filter { it.isNotEmpty() }
-        .mapNotNull { type ->
-          if (type.startsWith(".")) MimeTypeMap.getSingleton().getMimeTypeFromExtension(type.substring(1)) else type
-        }
-        .distinct()
-
-    private fun chosenFiles(resultCode: Int, data: Intent?): Array<Uri>? {
-      val clips = data?.clipData
-      if (clips != null && clips.itemCount > 0) {
-        return Array(clips.itemCount) { index -> clips.getItemAt(index).uri }
-      }
-      // A camera capture answers with the recorded file here too; parseResult is for pickers only.
-      data?.data?.let { return arrayOf(it) }
-      return WebChromeClient.FileChooserParams.parseResult(resultCode, data)
-    }
 
     fun resourceKind(resource: String): String =
       when (resource) {

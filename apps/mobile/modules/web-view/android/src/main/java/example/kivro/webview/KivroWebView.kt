@@ -109,9 +109,9 @@ class KivroWebView(context: Context, appContext: AppContext) :
     onRendererGone(mapOf("didCrash" to crashed))
   }
 
-  override fun fileChooserRequested(intent: Intent) {
-    val started = module?.startForResult(intent) { resultCode, data -> engine.fileChooserAnswered(resultCode, data) } == true
-    if (!started) engine.fileChooserAnswered(Activity.RESULT_CANCELED, null)
+  override fun fileChooserRequested(intent: Intent, onResult: (resultCode: Int, data: Intent?) -> Unit) {
+    val started = module?.startForResult(intent, onResult) == true
+    if (!started) onResult(Activity.RESULT_CANCELED, null)
   }
 
   override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {

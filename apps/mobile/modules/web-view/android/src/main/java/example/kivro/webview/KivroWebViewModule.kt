@@ -17,7 +17,8 @@ class KivroWebViewModule : Module() {
   /**
    * Starts [intent] from the current activity; its result comes to [onResult]
    * through Expo's activity-result event. False when it could not start. A
-   * result still awaited is answered as cancelled first.
+   * result still awaited is answered as cancelled first (each [onResult]
+   * answers only the request it was given with).
    */
   fun startForResult(intent: Intent, onResult: (Int, Intent?) -> Unit): Boolean {
     val activity = appContext.currentActivity ?: return false
@@ -30,6 +31,10 @@ class KivroWebViewModule : Module() {
       activity.startActivityForResult(intent, RESULT_REQUEST_CODE)
       true
     } catch (_: ActivityNotFoundException) {
+      pendingResult = null
+      false
+    } catch (_: SecurityException) {
+      // The camera's permission revoked a moment before, or an app that refuses this caller.
       pendingResult = null
       false
     }
