@@ -66,6 +66,7 @@ class KivroWebViewModule : Module() {
           "onPermissionRequest",
           "onPageHandlerCall",
           "onRendererGone",
+          "onNavigationCancelled",
         )
 
         Prop("settings") { view: KivroWebView, settings: WebViewSettingsRecord ->
