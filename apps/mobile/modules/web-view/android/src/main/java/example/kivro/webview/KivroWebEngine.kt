@@ -121,7 +121,7 @@ class KivroWebEngine(
   /** Null: no rule, the page's main-frame navigations go on unasked. */
   private var mainFrameRule: MainFrameRule? = null
 
-  /** Null: no rule, embedded frames are asked about. Read on network threads. */
+  /** Null: no rule, embedded frames' network documents are asked about. Read on network threads. */
   @Volatile private var embeddedFrameSchemes: Set<String>? = null
 
   /** True from [destroy] on: the view is gone and every call is a no-op. */
