@@ -351,6 +351,18 @@ export function missingPage(ctx: SiteContext, target: string): Page {
   return notFound(ctx, target, 'This page does not exist.');
 }
 
+/** What the site answers to a form posted to it: the fields it received. */
+export function postedPage(ctx: SiteContext, fields: URLSearchParams): Page {
+  const items = [...fields]
+    .map(([name, value]) => `<li>${escapeHtml(name)}: ${escapeHtml(value)}</li>`)
+    .join('');
+  const body = `<p>Received:</p><ul id="posted">${items}</ul>`;
+  return {
+    status: 200,
+    html: layout(ctx, { title: 'Posted', body, video: ctx.videos[0]!, target: '/posted' }),
+  };
+}
+
 /** What another host answers to a form posted to it from a site page. */
 export function elsewherePostedPage(): string {
   return `<!doctype html>

@@ -172,6 +172,21 @@ describe('local service', () => {
     }
   });
 
+  it('passes a form post on with a 307 and shows the fields it received', async () => {
+    const form = { method: 'POST', body: 'caption=caf%C3%A9+%3Cb%3E&n=1' };
+    const passed = await fetchFrom(service, service.siteHost, '/post', form);
+    assert.equal(passed.status, 307);
+    assert.equal(passed.headers.location, '/posted');
+    const posted = await fetchFrom(service, `www.${service.siteHost}`, '/posted', form);
+    assert.equal(posted.status, 200);
+    assert.match(
+      posted.text,
+      /<ul id="posted"><li>caption: café &lt;b&gt;<\/li><li>n: 1<\/li><\/ul>/,
+    );
+    // Only a post is answered there.
+    assert.equal((await fetchFrom(service, service.siteHost, '/posted')).status, 404);
+  });
+
   it('serves the query forms of the site root', async () => {
     const id = service.videos[1]!.id;
     const room = service.rooms[1]!.code;

@@ -21,6 +21,7 @@ import {
   helpPage,
   isVideoId,
   missingPage,
+  postedPage,
   rootPage,
   watchPage,
 } from './pages.ts';
@@ -462,6 +463,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   }
 
   async function siteRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // A form post: "/post" passes it on to "/posted" (a 307 keeps its method and body), which
+    // shows the fields it received.
+    if (req.method === 'POST' && (url.pathname === '/post' || url.pathname === '/posted')) {
+      const body = await readBody(req, 64 * 1024);
+      if (url.pathname === '/post') send(req, res, 307, { Location: '/posted' });
+      else sendHtml(req, res, postedPage(site, new URLSearchParams(body)));
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(req, res, 405, { Allow: 'GET, HEAD' });
       return;

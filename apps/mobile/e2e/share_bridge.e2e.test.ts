@@ -54,6 +54,7 @@ function events(onCreated: WebViewEvents['onCreated']): WebViewEvents {
     onHttpError: () => {},
     onProgress: () => {},
     onNavigationDecision: async (): Promise<NavigationDecision> => 'allow',
+    onNavigationCancelled: () => {},
     onDownloadStart: () => {},
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
     onRendererGone: () => {},

@@ -43,26 +43,46 @@ async function openWorkspace(at: string | null) {
   // What the engine reported, next to what the workspace made of it.
   const loadErrors: LoadErrorEvent[] = [];
   const asked: NavigationAction[] = [];
+  const cancelled: NavigationAction[] = [];
   const loadStarts: (string | null)[] = [];
   const historyUpdates: (string | null)[] = [];
+  // While the app's thread is busy, what the engine reports waits for it, in order.
+  let held: (() => void)[] | null = null;
+  const later = (deliver: () => void) => (held === null ? deliver() : held.push(deliver));
+  /** Holds every report from now on until the returned function lets them through. */
+  const busy = () => {
+    held = [];
+    return () => {
+      const waiting = held ?? [];
+      held = null;
+      for (const deliver of waiting) deliver();
+    };
+  };
   const events: WebViewEvents = {
     ...state.events,
     onLoadError: (event) => {
       loadErrors.push(event);
-      state.events.onLoadError(event);
+      later(() => state.events.onLoadError(event));
     },
     onNavigationDecision: (action) => {
       asked.push(action);
-      return state.events.onNavigationDecision(action);
+      return new Promise((resolve) =>
+        later(() => resolve(state.events.onNavigationDecision(action))),
+      );
+    },
+    onNavigationCancelled: (action) => {
+      cancelled.push(action);
+      later(() => state.events.onNavigationCancelled(action));
     },
     onLoadStart: (url) => {
       loadStarts.push(url);
-      state.events.onLoadStart(url);
+      later(() => state.events.onLoadStart(url));
     },
     onHistoryUpdate: (url) => {
       historyUpdates.push(url);
-      state.events.onHistoryUpdate(url);
+      later(() => state.events.onHistoryUpdate(url));
     },
+    onProgress: (percent) => later(() => state.events.onProgress(percent)),
   };
   /** Makes the web view the screen shows now, as the screen's view does on each new generation. */
   const mount = async () => {
@@ -93,6 +113,8 @@ async function openWorkspace(at: string | null) {
     opened,
     loadErrors,
     asked,
+    cancelled,
+    busy,
     loadStarts,
     historyUpdates,
     mount,
@@ -235,17 +257,93 @@ describe('pages the engine does not ask about', () => {
     w.target.value = address(`${site()}/?browse=live`);
     await w.loaded(`${site()}/?browse=live`);
     expect(w.asked.filter((a) => a.isForMainFrame)).toEqual([]);
+    expect(w.cancelled).toEqual([]);
   });
 
-  it('asks about a link the page follows, not about going back', async () => {
+  it('decides the links the page follows by the rule without asking, and going back not at all', async () => {
     const w = await openWorkspace(`${site()}/help`);
     await w.loaded(`${site()}/help`);
+    await w.page.click('#outside-link');
+    await until(() => w.cancelled.length > 0, 'the cancelled link');
+    expect(w.cancelled).toEqual([
+      { url: 'https://elsewhere.example/', isForMainFrame: true, hasGesture: true },
+    ]);
     await w.page.click('#alias-link');
     await w.loaded(`${alias()}/help`);
-    expect(w.asked).toEqual([{ url: `${alias()}/help`, isForMainFrame: true }]);
     await w.page.evaluate(() => history.back());
     await w.page.waitForURL(`${site()}/help`);
-    expect(w.asked).toHaveLength(1);
+    expect(w.asked).toEqual([]);
+    expect(w.cancelled).toHaveLength(1);
+  });
+});
+
+describe('while the app is busy', () => {
+  it('a site form post reaches the service with its body, through a redirect that keeps it', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = '/post'; // answered with a 307 to /posted, which the engine asks about
+      form.innerHTML =
+        '<input name="caption" value="caf\u00e9 & more"><button id="send">Send</button>';
+      document.body.append(form);
+    });
+    const release = w.busy();
+    await w.page.click('#send');
+    await w.page.waitForSelector('#posted');
+    expect(await w.page.textContent('#posted')).toBe('caption: café & more');
+    expect(w.page.url()).toBe(`${site()}/posted`);
+    expect(w.asked).toEqual([]);
+    expect(w.cancelled).toEqual([]);
+    release();
+    await until(() => w.state.progress === 1, 'the page’s reports');
+    expect(w.state.connectionFailed).toBe(false);
+    expect(w.opened()).toEqual([]);
+  });
+
+  it('a tapped link of the site opens without waiting, an outside one goes out afterwards', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    const release = w.busy();
+    await w.page.click('#alias-link');
+    await w.page.waitForURL(`${alias()}/help`);
+    await w.page.click('#outside-link');
+    await until(() => w.cancelled.length > 0, 'the cancelled link');
+    expect(w.opened()).toEqual([]);
+    release();
+    expect(w.opened()).toEqual(['https://elsewhere.example/']);
+    expect(w.page.url()).toBe(`${alias()}/help`);
+  });
+});
+
+describe('hand-offs', () => {
+  it('hands an outside address a script sets to no other app; a tapped link to it goes', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    await w.view.runPageScript(`location.href = 'https://elsewhere.example/'`);
+    await until(() => w.cancelled.length > 0, 'the cancelled navigation');
+    expect(w.cancelled).toEqual([
+      { url: 'https://elsewhere.example/', isForMainFrame: true, hasGesture: false },
+    ]);
+    expect(w.opened()).toEqual([]);
+    expect(w.services.messageBar.shown).toEqual([]);
+
+    await w.page.click('#outside-link');
+    await until(() => w.opened().length > 0, 'the hand-off');
+    expect(w.opened()).toEqual(['https://elsewhere.example/']);
+    expect(w.cancelled.map((c) => c.hasGesture)).toEqual([false, true]);
+    expect(w.page.url()).toBe(`${site()}/help`);
+  });
+
+  it('hands no clip download a script asks for to another app', async () => {
+    const w = await openWorkspace(`${site()}/help`);
+    await w.loaded(`${site()}/help`);
+    const download = `${site()}/media/${clip()}.mp4?download=1`;
+    await w.view.runPageScript(`location.href = ${JSON.stringify(download)}`);
+    await until(() => w.cancelled.length > 0, 'the cancelled navigation');
+    expect(w.cancelled).toEqual([{ url: download, isForMainFrame: true, hasGesture: false }]);
+    expect(w.opened()).toEqual([]);
   });
 });
 

@@ -3,13 +3,17 @@
 // state object can run against a real engine and the local service.
 //
 // How each part maps onto the engine:
-// - The app is asked about what Android asks about in the main frame: navigations the page starts
-//   with GET (links, scripts, GET forms) and every server redirect; not form posts, not the app's
-//   own loads, not back/forward or reloads. Network documents are paused with the DevTools Fetch
-//   domain (document requests only). Which are the page's: not the method POST, not a load this
-//   view started (it notes each), not a history navigation or reload (Page.frameStartedNavigating,
-//   which the browser sends before it makes the request, names the kind). An asked navigation goes
-//   on or fails with net::ERR_ABORTED as the decision says. Unlike page.route, Fetch also pauses
+// - The main frame's navigations that Android asks about are decided at once by the rules' main-frame
+//   rule (main_frame_rule.ts, the module's MainFrameRule): navigations the page starts with GET
+//   (links, scripts, GET forms) and every server redirect; not form posts, not the app's own loads,
+//   not back/forward or reloads. The app is told of each one the rule cancels
+//   (onNavigationCancelled), with the gesture Chromium reports for its request (hasUserGesture of
+//   Network.requestWillBeSent, what Android's WebResourceRequest.hasGesture reports); nothing waits
+//   for the app. Without rules they go on unasked, as in the module. Network documents are paused
+//   with the DevTools Fetch domain (document requests only). Which are the page's: not the method
+//   POST, not a load this view started (it notes each), not a history navigation or reload
+//   (Page.frameStartedNavigating, which the browser sends before it makes the request, names the
+//   kind). A cancelled navigation fails with net::ERR_ABORTED. Unlike page.route, Fetch also pauses
 //   each server redirect of a document, and other requests keep the HTTP cache.
 // - Load start: Android reports a main-frame page when the engine commits to it, before it draws.
 //   Here that is the moment its response arrives (Fetch's response stage): onLoadStart is sent then,
@@ -19,14 +23,17 @@
 //   Page.navigatedWithinDocument of the main frame; an error page is entered under the address
 //   that failed, as Android does.
 // - Embedded frames are decided by the navigation rules' schemes, without asking, as the module
-//   does; without rules they are asked about.
+//   does; without rules the app is asked about their network documents (the module asks on a
+//   network thread) and the others go on.
 // - Navigations that never reach the network (data:, about:, blob:, app schemes) are invisible to
 //   routing and to Fetch. They are taken from Page.frameRequestedNavigation, which Chromium sends
 //   before such a navigation commits. A cancelled embedded frame is sent to about:blank at once,
 //   which replaces the pending navigation (or, should it have committed meanwhile, its document);
 //   the frame ends where an Android frame whose load was refused stays. A cancelled main-frame
-//   navigation of such a scheme needs nothing: this engine has no application for app schemes
-//   and refuses top-level data: documents by itself.
+//   navigation of such a scheme needs nothing more: this engine has no application for app
+//   schemes and refuses top-level data: documents by itself. Such a navigation has no network
+//   request and so no gesture signal here: it is reported without one (the workspace hands only
+//   https addresses to other apps, so nothing follows from it either way).
 // - Site isolation is off, as in the Android web view, so every frame lives in the page's own
 //   target and one DevTools session sees all of them.
 // - The engine reports every failed document load, including those cancelled by the decision
@@ -63,6 +70,7 @@ import {
   type WebViewSettings,
   pageBridgeGlobal,
 } from '../../modules/web-view/src/web_view';
+import { mainFrameAllows } from './main_frame_rule';
 import {
   findChromium,
   phoneViewport,
@@ -181,6 +189,9 @@ export class ChromiumWebView {
   private readonly _ownLoads: string[] = [];
   /** Set by stopLoading while a load start is being reported. */
   private _stopAsked = false;
+  /** Whether a user gesture started each request (by its Network request id), and who waits to know. */
+  private readonly _gestures = new Map<string, boolean>();
+  private readonly _gestureWaits = new Map<string, (hasGesture: boolean) => void>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -242,6 +253,19 @@ export class ChromiumWebView {
     return frame === this.page.mainFrame();
   }
 
+  /**
+   * Runs a script in the main frame as one of the page's own, without a user gesture. (Playwright's
+   * evaluate runs with one, so whatever it starts counts as the user's doing.)
+   */
+  async runPageScript(source: string): Promise<void> {
+    this._alive();
+    const { exceptionDetails } = await this._cdp.send('Runtime.evaluate', {
+      expression: source,
+      userGesture: false,
+    });
+    if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  }
+
   /** Crashes the page's renderer. */
   crash(): void {
     this._cdp.send('Page.crash').catch(() => {});
@@ -282,6 +306,17 @@ export class ChromiumWebView {
       if (frameId === this._mainFrameId) this._emit(() => events.onHistoryUpdate(url));
     });
 
+    // Only the gesture of each request is taken; its first report (before any redirect) tells it.
+    cdp.on('Network.requestWillBeSent', ({ requestId, hasUserGesture, type }) => {
+      if (type !== 'Document' || this._gestures.has(requestId)) return;
+      this._gestures.set(requestId, hasUserGesture === true);
+      this._gestureWaits.get(requestId)?.(hasUserGesture === true);
+      this._gestureWaits.delete(requestId);
+    });
+    cdp.on('Network.loadingFinished', ({ requestId }) => this._gestures.delete(requestId));
+    cdp.on('Network.loadingFailed', ({ requestId }) => this._gestures.delete(requestId));
+    await cdp.send('Network.enable');
+
     await cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -299,7 +334,7 @@ export class ChromiumWebView {
         void this._continue(paused.requestId);
         return;
       }
-      void this._decideNetworkNavigation(paused.requestId, paused.request.url, isForMainFrame);
+      void this._decideNetworkNavigation(paused, isForMainFrame);
     });
     cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
       if (frameId === this._mainFrameId) this._started.set(comparable(url), navigationType);
@@ -351,18 +386,48 @@ export class ChromiumWebView {
     }
   }
 
-  private async _decide(action: NavigationAction): Promise<NavigationDecision> {
-    if (!action.isForMainFrame && this._rules !== null) {
-      // With rules the module decides embedded frames by their scheme alone, never asking.
+  /**
+   * Decides an embedded frame's navigation: by the rules' schemes at once, or else by asking the
+   * app, which Android does for network documents only (on a network thread).
+   */
+  private async _decideFrame(
+    action: NavigationAction,
+    network: boolean,
+  ): Promise<NavigationDecision> {
+    if (this._rules !== null) {
       const scheme = schemeOf(action.url ?? '').slice(0, -1);
       return this._rules.embeddedFrameSchemes.includes(scheme) ? 'allow' : 'cancel';
     }
+    if (!network) return 'allow';
     try {
       return await this._events.onNavigationDecision(action);
     } catch (error) {
       this.handlerErrors.push(error);
       return 'cancel';
     }
+  }
+
+  /**
+   * Decides a main-frame navigation the page started by the rules' main-frame rule, at once; a
+   * cancelled one is reported to the app once its gesture is known. Without rules it goes on.
+   */
+  private _decideMainFrame(url: string, gesture: () => Promise<boolean>): NavigationDecision {
+    if (this._rules === null || mainFrameAllows(this._rules.mainFrame, url)) return 'allow';
+    void gesture().then((hasGesture) => {
+      if (this._closed || this._dead) return;
+      this._emit(() =>
+        this._events.onNavigationCancelled({ url, isForMainFrame: true, hasGesture }),
+      );
+    });
+    return 'cancel';
+  }
+
+  /** Whether a user gesture started the request, once Chromium has said. */
+  private _gestureOf(networkId: string | undefined): Promise<boolean> {
+    if (networkId === undefined) return Promise.resolve(false);
+    const known = this._gestures.get(networkId);
+    if (known !== undefined) return Promise.resolve(known);
+    return new Promise((resolve) => this._gestureWaits.set(networkId, resolve));
   }
 
   /**
@@ -382,13 +447,15 @@ export class ChromiumWebView {
   }
 
   private async _decideNetworkNavigation(
-    requestId: string,
-    url: string,
+    paused: { requestId: string; networkId?: string; request: { url: string } },
     isForMainFrame: boolean,
   ): Promise<void> {
-    const decision = await this._decide({ url, isForMainFrame });
-    if (decision === 'allow') await this._continue(requestId);
-    else await this._fail(requestId);
+    const { url } = paused.request;
+    const decision = isForMainFrame
+      ? this._decideMainFrame(url, () => this._gestureOf(paused.networkId))
+      : await this._decideFrame({ url, isForMainFrame }, true);
+    if (decision === 'allow') await this._continue(paused.requestId);
+    else await this._fail(paused.requestId);
   }
 
   /** A document's response has arrived: for the main frame, the engine is about to show it. */
@@ -435,9 +502,12 @@ export class ChromiumWebView {
   }
 
   private async _decideLocalNavigation(frameId: string, url: string): Promise<void> {
-    const isForMainFrame = frameId === this._mainFrameId;
-    const decision = await this._decide({ url, isForMainFrame });
-    if (decision === 'allow' || isForMainFrame || this._closed) return;
+    if (frameId === this._mainFrameId) {
+      this._decideMainFrame(url, () => Promise.resolve(false));
+      return;
+    }
+    const decision = await this._decideFrame({ url, isForMainFrame: false }, false);
+    if (decision === 'allow' || this._closed) return;
     await this._cdp.send('Page.navigate', { frameId, url: 'about:blank' }).catch(() => {});
   }
 

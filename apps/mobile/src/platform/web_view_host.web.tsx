@@ -328,7 +328,9 @@ class IframeWebView implements WebViewController {
       this.events.onDownloadStart({ url });
       return;
     }
-    this.events.onNavigationDecision({ url, isForMainFrame: true }).then(
+    // A click of the user's is trusted; one the page's script makes is not.
+    const hasGesture = event.isTrusted;
+    this.events.onNavigationDecision({ url, isForMainFrame: true, hasGesture }).then(
       (decision) => {
         if (decision !== 'allow' || this._frame?.contentWindow !== win) return;
         // A jump within the document loads nothing, so it starts no load.

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { siteHost, workspaceUri } from '../kivro_links';
+import { apiHost, siteHost, workspaceUri } from '../kivro_links';
 import type { Address } from '../platform/address';
 import { AppNavigation, NavigationKey } from '../platform/app_navigation';
 import { ValueNotifier } from '../platform/observable';
@@ -61,6 +61,10 @@ describe('the workspace screen', () => {
     expect(web.initialProps.initialRequest).toEqual({ url: `${site}/?v=abc&app=1` });
     expect(web.initialProps.initialScripts).toEqual([shareBridgeScript]);
     expect(web.initialProps.navigationRules).toEqual({
+      mainFrame: {
+        pageHosts: [siteHost, `www.${siteHost}`],
+        clipFileHosts: [apiHost, siteHost],
+      },
       mainFrameOrigins: [site, `https://www.${siteHost}`],
       embeddedFrameSchemes: ['https', 'about'],
     });
@@ -73,6 +77,7 @@ describe('the workspace screen', () => {
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
+      allowContentAccess: false,
       useShouldOverrideUrlLoading: true,
       useOnDownloadStart: true,
       applicationNameForUserAgent: 'KivroApp/1.0',

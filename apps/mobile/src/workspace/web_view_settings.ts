@@ -20,7 +20,8 @@ export const workspaceWebViewSettings: WebViewSettings = {
   allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
-  allowContentAccess: true,
+  // No page needs content:// addresses (other apps' files), so pages get no way into them.
+  allowContentAccess: false,
   loadsImagesAutomatically: true,
   blockNetworkImage: false,
   blockNetworkLoads: false,

@@ -373,10 +373,48 @@ describe('navigation policy', () => {
 
   it.each(cases)('%s (main frame: %s): %s, handed over: %s', async (url, main, answer, handed) => {
     const { state, services } = setup();
-    await expect(state._navigation({ url, isForMainFrame: main })).resolves.toBe(answer);
+    await expect(state._navigation({ url, isForMainFrame: main, hasGesture: true })).resolves.toBe(
+      answer,
+    );
     expect(services.urlLauncher.opened.map((o) => o.url)).toEqual(
       handed ? [parse(url!).toString()] : [],
     );
+  });
+
+  it('hands nothing to the system without the user’s gesture, and answers the same', async () => {
+    const { state, services } = setup();
+    for (const [url, main, answer] of cases) {
+      for (const hasGesture of [false, undefined]) {
+        const decided = await state._navigation({ url, isForMainFrame: main, hasGesture });
+        expect([url, decided]).toEqual([url, answer]);
+      }
+    }
+    expect(services.urlLauncher.opened).toEqual([]);
+    expect(services.messageBar.shown).toEqual([]);
+  });
+
+  it('runs the policy on a navigation the engine cancelled, for what follows', async () => {
+    const { state, services } = setup();
+    state.events.onNavigationCancelled({
+      url: 'https://other.test/p1',
+      isForMainFrame: true,
+      hasGesture: false,
+    });
+    state.events.onNavigationCancelled({
+      url: 'https://other.test/p2',
+      isForMainFrame: true,
+      hasGesture: true,
+    });
+    state.events.onNavigationCancelled({
+      url: `${site}${clip}?download=1`,
+      isForMainFrame: true,
+      hasGesture: true,
+    });
+    await flush();
+    expect(services.urlLauncher.opened.map((o) => o.url)).toEqual([
+      'https://other.test/p2',
+      `${site}${clip}?download=1`,
+    ]);
   });
 
   it('hands the engine the embedded-frame rule that _navigation applies', async () => {
@@ -395,7 +433,11 @@ describe('navigation policy', () => {
 
   it('answers while the hand-off is still waiting for the launcher', async () => {
     const { state, services } = setup();
-    const answer = await state._navigation({ url: 'https://other.test/', isForMainFrame: true });
+    const answer = await state._navigation({
+      url: 'https://other.test/',
+      isForMainFrame: true,
+      hasGesture: true,
+    });
     expect(answer).toBe('cancel');
     expect(services.urlLauncher.opened).toHaveLength(1);
     expect(services.messageBar.shown).toEqual([]);

@@ -69,12 +69,16 @@ export class ScreenHandle {
 }
 
 /**
- * What the engine may decide by itself: only the site's pages stay in the
- * main frame (the rest goes through _guard, which has the final word), and
- * embedded frames by their scheme alone, as _navigation decides them. A frame
- * then waits for no answer from a busy script and is never refused late.
+ * What the engine may decide by itself, as _navigation decides it: the main
+ * frame's navigations (pages of the site by isKivroWeb, except a clip file
+ * of _mediaDownload's hosts asked for with "download" = "1"), and embedded
+ * frames by their scheme alone. Neither then waits for an answer from a busy
+ * script, nor is refused late; the cancelled main-frame navigations come back
+ * to _navigation for what follows. Only the site's pages stay in the main
+ * frame (the rest goes through _guard, which has the final word).
  */
 export const workspaceNavigationRules: NavigationRules = {
+  mainFrame: { pageHosts: [siteHost, `www.${siteHost}`], clipFileHosts: [apiHost, siteHost] },
   mainFrameOrigins: [siteOrigin, `https://www.${siteHost}`],
   embeddedFrameSchemes: ['https', 'about'],
 };
@@ -197,6 +201,8 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
       this.setState(() => (this.progress = percent / 100));
     },
     onNavigationDecision: (action) => this._navigation(action),
+    // Already cancelled by the rule, which answers as _navigation does: what follows is its part.
+    onNavigationCancelled: (action) => void this._navigation(action),
     onDownloadStart: (event) => this._downloadStart(event),
     onPermissionRequest: (request) => this._permission(request),
     onRendererGone: () => {
@@ -211,18 +217,24 @@ export class _KivroWorkspaceState extends State<KivroWorkspaceConfig> {
 
   // Navigation policy ---------------------------------------------------------
 
-  /** Keeps the web view on the site; hands clip files and other secure links to the system. */
+  /**
+   * Keeps the web view on the site; hands clip files and other secure links
+   * to the system when the user's gesture started the navigation. A page
+   * leaves for another application only as a browser does, on a tap: without
+   * one the navigation is cancelled and nothing else happens.
+   */
   async _navigation(action: NavigationAction): Promise<NavigationDecision> {
     const address = Address.tryParse(action.url ?? '');
     if (address === null) return 'cancel';
     if (action.isForMainFrame) {
+      const handOff = action.hasGesture === true;
       if (this._mediaDownload(address) && address.queryParameters.get('download') === '1') {
-        void this._external(address);
+        if (handOff) void this._external(address);
         return 'cancel';
       }
       if (isKivroWeb(address)) return 'allow';
       if (address.scheme !== 'https' || address.userInfo !== '') return 'cancel';
-      void this._external(address);
+      if (handOff) void this._external(address);
       return 'cancel';
     }
     if (address.scheme === 'https' || address.scheme === 'about') return 'allow';

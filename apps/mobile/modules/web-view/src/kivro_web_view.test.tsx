@@ -74,6 +74,7 @@ function events(log: string[]): WebViewEvents {
     onHttpError: () => undefined,
     onProgress: () => undefined,
     onNavigationDecision: async () => 'allow',
+    onNavigationCancelled: () => undefined,
     onDownloadStart: () => undefined,
     onRendererGone: () => undefined,
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),

@@ -45,6 +45,7 @@ function mount(props: WebViewProps): Mounted {
       onPermissionRequest: (e) => void session.permissionRequest(e.nativeEvent),
       onPageHandlerCall: (e) => void session.pageHandlerCall(e.nativeEvent),
       onRendererGone: (e) => session.rendererGone(e.nativeEvent),
+      onNavigationCancelled: (e) => session.navigationCancelled(e.nativeEvent),
     },
     setCommands: (commands) => session.setCommands(commands),
   };

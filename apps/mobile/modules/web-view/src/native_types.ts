@@ -71,6 +71,13 @@ export interface PageHandlerCallPayload {
   readonly isMainFrame: boolean;
 }
 
+/** A main-frame navigation the rules cancelled, told after the fact. */
+export interface NavigationCancelledPayload {
+  readonly url: string | null;
+  /** As the engine reports it (WebResourceRequest.hasGesture). */
+  readonly hasGesture: boolean;
+}
+
 /** Sent as a module event, so it reaches JavaScript while the engine's thread waits. */
 export interface NavigationQuestion {
   readonly viewId: number;
@@ -112,6 +119,7 @@ export interface NativeWebViewProps {
   readonly onPermissionRequest: (event: NativeEvent<PermissionRequestPayload>) => void;
   readonly onPageHandlerCall: (event: NativeEvent<PageHandlerCallPayload>) => void;
   readonly onRendererGone: (event: NativeEvent<RendererGonePayload>) => void;
+  readonly onNavigationCancelled: (event: NativeEvent<NavigationCancelledPayload>) => void;
   readonly ref?: Ref<NativeWebViewCommands>;
 }
 

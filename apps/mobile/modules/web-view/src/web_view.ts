@@ -132,6 +132,12 @@ export interface NavigationAction {
   /** The request's address; missing when the engine gives none. */
   readonly url: string | null;
   readonly isForMainFrame: boolean;
+  /**
+   * True when the engine reports that a user gesture (a tap) started the
+   * navigation; missing or false when it came without one, or the engine
+   * does not say.
+   */
+  readonly hasGesture?: boolean;
 }
 
 export interface LoadErrorEvent {
@@ -169,7 +175,7 @@ export interface RendererGoneEvent {
   readonly crashed: boolean;
 }
 
-/** The eight events plus renderer loss; each handler runs on the UI thread when its event arrives. */
+/** The eight events, renderer loss and cancelled navigations; each handler runs on the UI thread when its event arrives. */
 export interface WebViewEvents {
   onCreated(controller: WebViewController): void;
   /** A main-frame page starts: the engine commits to showing it, whatever started it. */
@@ -182,7 +188,19 @@ export interface WebViewEvents {
   onLoadError(event: LoadErrorEvent): void;
   onHttpError(event: HttpErrorEvent): void;
   onProgress(percent: number): void;
+  /**
+   * Asked where the engine waits for the answer: embedded frames' documents
+   * when no rules are given (Android asks on a network thread), and links of
+   * the site's pages in the browser build. The main frame on Android is
+   * decided by the rules instead, without waiting for the app.
+   */
   onNavigationDecision(action: NavigationAction): Promise<NavigationDecision>;
+  /**
+   * A main-frame navigation the page started was cancelled by the rules
+   * (mainFrame of NavigationRules), as the engine asked about it. Told after
+   * the fact; nothing waits for the handler, which decides what follows.
+   */
+  onNavigationCancelled(action: NavigationAction): void;
   onDownloadStart(event: DownloadStartEvent): void;
   onPermissionRequest(request: PermissionRequestEvent): Promise<PermissionAnswer>;
   /**
@@ -200,6 +218,12 @@ export interface WebViewEvents {
  */
 export interface NavigationRules {
   /**
+   * Which main-frame navigations the page may start. The engine decides each
+   * one it is asked about by this at once, on its own thread, and reports the
+   * ones it cancels (onNavigationCancelled).
+   */
+  readonly mainFrame: MainFrameRule;
+  /**
    * The origins ("https://kivro.example") whose pages the main frame may show.
    * The engine stops any other page as it starts, before it draws, and reports
    * it as usual (load start, history update).
@@ -211,6 +235,18 @@ export interface NavigationRules {
    * one: a frame of any other scheme is refused.
    */
   readonly embeddedFrameSchemes: readonly string[];
+}
+
+/**
+ * The main frame may go to an "https" address on port 443 without user info
+ * on one of pageHosts, except a clip file ("/media/" + video id + ".mp4") on
+ * one of clipFileHosts whose query has "download" = "1". Anything else, and
+ * an address that is not an absolute URI of the generic syntax, is
+ * cancelled. Hosts in lower case.
+ */
+export interface MainFrameRule {
+  readonly pageHosts: readonly string[];
+  readonly clipFileHosts: readonly string[];
 }
 
 export interface WebViewProps {

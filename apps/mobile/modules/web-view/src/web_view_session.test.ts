@@ -53,6 +53,7 @@ function fakeEvents(overrides: Partial<WebViewEvents> = {}): WebViewEvents & {
     onHttpError: jest.fn(),
     onProgress: jest.fn(),
     onNavigationDecision: jest.fn(async (): Promise<NavigationDecision> => 'cancel'),
+    onNavigationCancelled: jest.fn(),
     onDownloadStart: jest.fn(),
     onPermissionRequest: jest.fn(async (): Promise<PermissionAnswer> => ({
       action: 'deny',
@@ -411,23 +412,17 @@ describe('navigation decisions', () => {
     expect(answers).toEqual([[31, false]]);
   });
 
-  it.each([
-    {
-      case: 'an allowed main-frame page is loaded anew',
-      decision: 'allow',
-      main: true,
-      loads: true,
+  it.each([true, false])(
+    'loads nothing when an allowing answer comes after the engine stopped waiting (main frame %s)',
+    async (main) => {
+      // A load of the app's own would drop the engine's request: its method, body and redirect.
+      const { router, events, native } = await created(async () => true, { inTime: false });
+      (events.onNavigationDecision as jest.Mock).mockResolvedValue('allow');
+      router.dispatch(question({ isForMainFrame: main }));
+      await flush();
+      expect(native.commands.loadUrl.mock.calls).toEqual([[initialUrl]]);
     },
-    { case: 'an allowed embedded frame is not', decision: 'allow', main: false, loads: false },
-    { case: 'a cancelled page is not', decision: 'cancel', main: true, loads: false },
-  ] as const)('after the engine stopped waiting, $case', async ({ decision, main, loads }) => {
-    const { router, events, native } = await created(async () => true, { inTime: false });
-    (events.onNavigationDecision as jest.Mock).mockResolvedValue(decision);
-    router.dispatch(question({ isForMainFrame: main }));
-    await flush();
-    const loaded = native.commands.loadUrl.mock.calls.map(([url]) => url);
-    expect(loaded).toEqual(loads ? [initialUrl, 'https://kivro.example/live'] : [initialUrl]);
-  });
+  );
 
   it('refuses questions for views that are not on screen, without asking the app', async () => {
     const { session, router, events, answers } = await created(async () => true);
@@ -440,6 +435,25 @@ describe('navigation decisions', () => {
       [31, false],
     ]);
     expect(events.onNavigationDecision).not.toHaveBeenCalled();
+  });
+});
+
+describe('cancelled navigations', () => {
+  it('tell the app with the gesture the engine reported, and not after the view left', async () => {
+    const { session, events, native, answers } = await created(async () => true);
+    const url = 'https://outside.example/p';
+    session.navigationCancelled({ url, hasGesture: true });
+    session.navigationCancelled({ url: null, hasGesture: false });
+    expect((events.onNavigationCancelled as jest.Mock).mock.calls).toEqual([
+      [{ url, isForMainFrame: true, hasGesture: true }],
+      [{ url: null, isForMainFrame: true, hasGesture: false }],
+    ]);
+    session.deactivate();
+    session.navigationCancelled({ url, hasGesture: true });
+    expect(events.onNavigationCancelled).toHaveBeenCalledTimes(2);
+    // Nothing goes back to the engine: it has decided already.
+    expect(answers).toEqual([]);
+    expect(native.commands.loadUrl.mock.calls).toEqual([[initialUrl]]);
   });
 });
 

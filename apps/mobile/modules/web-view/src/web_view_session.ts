@@ -28,6 +28,7 @@ import type {
   LoadErrorPayload,
   LoadStartPayload,
   NativeWebViewCommands,
+  NavigationCancelledPayload,
   NavigationQuestion,
   PageHandlerCallPayload,
   PermissionRequestPayload,
@@ -246,11 +247,20 @@ export class WebViewSession {
     if (this.active) this.events.onDownloadStart({ url: payload.url });
   }
 
+  /** The engine has cancelled the navigation by the rules; the app decides what follows. */
+  navigationCancelled(payload: NavigationCancelledPayload): void {
+    if (!this.active) return;
+    this.events.onNavigationCancelled({
+      url: payload.url,
+      isForMainFrame: true,
+      hasGesture: payload.hasGesture,
+    });
+  }
+
   /**
-   * Answers the engine. When the answer came too late the engine has already
-   * cancelled; an allowed main-frame navigation is then loaded anew, which
-   * keeps the page's intent at the cost of the original request's referrer
-   * and method. A late answer for an embedded frame has nothing to redo.
+   * Answers the engine, which waits for the answer on a network thread (an
+   * embedded frame's document without the app's rule). A late answer has
+   * nothing to redo: the engine has gone on by then.
    */
   async navigationQuestion(question: NavigationQuestion): Promise<void> {
     let decision: NavigationDecision = 'cancel';
@@ -264,11 +274,7 @@ export class WebViewSession {
         decision = 'cancel';
       }
     }
-    const allow = decision === 'allow';
-    const inTime = this.options.router.answer(question.requestId, allow);
-    if (!inTime && allow && question.isForMainFrame && question.url !== null && this.active) {
-      await this.load(question.url).catch(() => undefined);
-    }
+    this.options.router.answer(question.requestId, decision === 'allow');
   }
 
   /**

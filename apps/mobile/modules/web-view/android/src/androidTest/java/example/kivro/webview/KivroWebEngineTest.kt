@@ -31,6 +31,8 @@ import java.util.concurrent.atomic.AtomicReference
 class KivroWebEngineTest {
   private class Question(val url: String?, val isForMainFrame: Boolean)
 
+  private class Cancelled(val url: String?, val hasGesture: Boolean)
+
   private class PageCall(
     val replyId: Int,
     val name: String,
@@ -41,6 +43,7 @@ class KivroWebEngineTest {
 
   private inner class Recorder : KivroWebEngine.Listener {
     val questions = LinkedBlockingQueue<Question>()
+    val cancelled = LinkedBlockingQueue<Cancelled>()
     val pageCalls = LinkedBlockingQueue<PageCall>()
     val loadStarts: MutableList<String?> = Collections.synchronizedList(mutableListOf())
 
@@ -75,6 +78,10 @@ class KivroWebEngineTest {
     override fun rendererGone(crashed: Boolean) = Unit
 
     override fun fileChooserRequested(intent: android.content.Intent, onResult: (Int, android.content.Intent?) -> Unit) = Unit
+
+    override fun navigationCancelled(url: String?, hasGesture: Boolean) {
+      cancelled.add(Cancelled(url, hasGesture))
+    }
 
     override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {
       val question = Question(url, isForMainFrame)
@@ -122,22 +129,26 @@ class KivroWebEngineTest {
         }
       }
     server.start(InetAddress.getByName("127.0.0.1"), 0)
-    onMain {
-      engine = KivroWebEngine(instrumentation.targetContext, recorder, answers)
-      val settings =
-        WebViewSettingsRecord().apply {
-          javaScriptEnabled = true
-          domStorageEnabled = true
-          useShouldOverrideUrlLoading = true
-          cacheMode = "noCache"
-        }
-      val documentStart =
-        DocumentStartScriptRecord().apply {
-          source = "window.__readyStateAtStart = document.readyState;"
-          allowedOriginRules = listOf("*")
-        }
-      engine.configure(settings, listOf(documentStart), null)
-    }
+    onMain { makeEngine(null) }
+  }
+
+  /** A new engine in place of the current one (if any), configured with [rules]. */
+  private fun makeEngine(rules: NavigationRulesRecord?) {
+    if (::engine.isInitialized) engine.destroy()
+    engine = KivroWebEngine(instrumentation.targetContext, recorder, answers)
+    val settings =
+      WebViewSettingsRecord().apply {
+        javaScriptEnabled = true
+        domStorageEnabled = true
+        useShouldOverrideUrlLoading = true
+        cacheMode = "noCache"
+      }
+    val documentStart =
+      DocumentStartScriptRecord().apply {
+        source = "window.__readyStateAtStart = document.readyState;"
+        allowedOriginRules = listOf("*")
+      }
+    engine.configure(settings, listOf(documentStart), rules)
   }
 
   @After
@@ -176,14 +187,22 @@ class KivroWebEngineTest {
   }
 
   @Test
-  fun keepsThePageWhenTheAppCancelsAMainFrameNavigation() {
+  fun cancelsAMainFrameNavigationOutsideTheRuleAtOnceAndReportsIt() {
+    val rules =
+      NavigationRulesRecord().apply {
+        // The loopback server's plain http pages are outside it; the app's own loads are not asked about.
+        mainFrame = MainFrameRuleRecord().apply { pageHosts = listOf("kivro.example") }
+        mainFrameOrigins = listOf(origin())
+        embeddedFrameSchemes = listOf("http", "https")
+      }
+    onMain { makeEngine(rules) }
     load("/plain")
-    recorder.decide = { false }
     evaluate("location.href = '/framed'; true")
-    val question = recorder.questions.poll(10, TimeUnit.SECONDS)
-    assertNotNull("the navigation was not asked about", question)
-    assertEquals(url("/framed"), question!!.url)
-    assertTrue(question.isForMainFrame)
+    val cancelled = recorder.cancelled.poll(10, TimeUnit.SECONDS)
+    assertNotNull("the cancelled navigation was not reported", cancelled)
+    assertEquals(url("/framed"), cancelled!!.url)
+    assertFalse("a script's navigation came with a gesture", cancelled.hasGesture)
+    assertTrue("the app was asked", recorder.questions.isEmpty())
     assertEquals("\"/plain\"", evaluate("location.pathname"))
     assertFalse(served.contains("/framed"))
   }

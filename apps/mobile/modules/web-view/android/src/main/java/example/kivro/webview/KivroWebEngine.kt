@@ -79,10 +79,16 @@ class KivroWebEngine(
     /**
      * Hands a navigation to the app, which answers through the engine's
      * [PendingAnswers] under [requestId] while the calling thread waits.
-     * Called on the UI thread for the navigations the engine asks about and
-     * on a network thread for embedded frames' documents.
+     * Called on a network thread only, for embedded frames' documents when
+     * the app gave no rule for them; the UI thread never waits for the app.
      */
     fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean)
+
+    /**
+     * The main-frame rule cancelled a navigation the page started; [hasGesture]
+     * as the engine reports it. Nothing waits: the app decides what follows.
+     */
+    fun navigationCancelled(url: String?, hasGesture: Boolean)
 
     /**
      * The page's renderer is gone ([crashed] false: the system reclaimed it).
@@ -110,7 +116,10 @@ class KivroWebEngine(
   /** Null: no rule, the main frame shows whatever it loads. */
   private var mainFrameOrigins: Set<String>? = null
 
-  /** Null: no rule, embedded frames are asked about. Read on network threads. */
+  /** Null: no rule, the page's main-frame navigations go on unasked. */
+  private var mainFrameRule: MainFrameRule? = null
+
+  /** Null: no rule, embedded frames' network documents are asked about. Read on network threads. */
   @Volatile private var embeddedFrameSchemes: Set<String>? = null
 
   /** True from [destroy] on: the view is gone and every call is a no-op. */
@@ -143,6 +152,7 @@ class KivroWebEngine(
   ) {
     if (destroyed) return
     mainFrameOrigins = rules?.mainFrameOrigins?.toSet()
+    mainFrameRule = rules?.mainFrame?.let { MainFrameRule(it.pageHosts, it.clipFileHosts) }
     embeddedFrameSchemes = rules?.embeddedFrameSchemes?.map { it.lowercase() }?.toSet()
     applySettings(settings)
     // An engine without document-start scripts runs the pages without them;
@@ -310,9 +320,6 @@ class KivroWebEngine(
     return origin in origins
   }
 
-  private fun askNavigation(url: String?, isForMainFrame: Boolean, timeoutMs: Long): Boolean =
-    navigationAnswers.ask(timeoutMs) { id -> listener.navigationQuestionAsked(id, url, isForMainFrame) } == true
-
   /** Only an answer refuses: a late one leaves the frame to load. */
   private fun askFrame(url: String?): Boolean =
     navigationAnswers.ask(NETWORK_THREAD_WAIT_MS) { id -> listener.navigationQuestionAsked(id, url, false) } != false
@@ -431,19 +438,23 @@ class KivroWebEngine(
     // Asked on the UI thread, and only about navigations the page starts in
     // the main frame (links, scripts, redirects) and about embedded frames
     // going to schemes other than http and https. Loads of the app, form
-    // posts and back/forward are not asked about. The answer is awaited for
-    // at most MAIN_THREAD_WAIT_MS and the navigation cancelled without one;
-    // the app loads a late-allowed main-frame page itself. Waiting is the
-    // only way to keep the engine's own request (method, body, redirect);
-    // the question and its answer travel without needing this thread.
-    // Embedded frames are decided by the app's rule, without a round trip:
-    // the app's answer for them depends on nothing but the scheme.
+    // posts and back/forward are not asked about. Both are decided at once
+    // by the app's rules, so the app's thread being busy never holds this
+    // one: an allowed navigation goes on as the engine's own request (method,
+    // body, redirect), and a cancelled main-frame one is reported to the app,
+    // which decides what follows (a hand-off to another app, or nothing).
+    // Without a rule nothing is decided here.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (!asksAboutNavigations || request == null) return false
       if (!request.isForMainFrame) {
-        embeddedFrameSchemes?.let { schemes -> return request.url?.scheme?.lowercase() !in schemes }
+        val schemes = embeddedFrameSchemes ?: return false
+        return request.url?.scheme?.lowercase() !in schemes
       }
-      return !askNavigation(request.url?.toString(), request.isForMainFrame, MAIN_THREAD_WAIT_MS)
+      val rule = mainFrameRule ?: return false
+      val url = request.url?.toString()
+      if (rule.allows(url)) return false
+      listener.navigationCancelled(url, request.hasGesture())
+      return true
     }
 
     // Embedded frames going to http or https addresses are never asked about
@@ -581,9 +592,6 @@ class KivroWebEngine(
     private const val GONE = "The web view is gone"
 
     private const val RENDERER_GONE = "The page's renderer is gone"
-
-    /** The longest the UI thread waits for a navigation decision. */
-    const val MAIN_THREAD_WAIT_MS = 250L
 
     /** The longest a network thread waits for an embedded frame's decision. */
     const val NETWORK_THREAD_WAIT_MS = 2000L

@@ -13,8 +13,8 @@ import java.util.concurrent.atomic.AtomicInteger
 /**
  * The React Native face of one [KivroWebEngine]: props in, view events out.
  * Navigation questions go out as module events instead, because they have to
- * reach JavaScript while the asking thread (often this view's UI thread)
- * waits, and view events are only delivered on a later UI frame.
+ * reach JavaScript while the asking thread (a network thread) waits, and view
+ * events are only delivered on a later UI frame.
  */
 @SuppressLint("ViewConstructor")
 class KivroWebView(context: Context, appContext: AppContext) :
@@ -30,6 +30,7 @@ class KivroWebView(context: Context, appContext: AppContext) :
   private val onPermissionRequest by EventDispatcher<Map<String, Any?>>()
   private val onPageHandlerCall by EventDispatcher<Map<String, Any?>>()
   private val onRendererGone by EventDispatcher<Map<String, Any?>>()
+  private val onNavigationCancelled by EventDispatcher<Map<String, Any?>>()
 
   private val module: KivroWebViewModule? = appContext.registry.getModule<KivroWebViewModule>()
   private val navigationAnswers = module?.navigationAnswers ?: PendingAnswers()
@@ -112,6 +113,10 @@ class KivroWebView(context: Context, appContext: AppContext) :
   override fun fileChooserRequested(intent: Intent, onResult: (resultCode: Int, data: Intent?) -> Unit) {
     val started = module?.startForResult(intent, onResult) == true
     if (!started) onResult(Activity.RESULT_CANCELED, null)
+  }
+
+  override fun navigationCancelled(url: String?, hasGesture: Boolean) {
+    onNavigationCancelled(mapOf("url" to url, "hasGesture" to hasGesture))
   }
 
   override fun navigationQuestionAsked(requestId: Int, url: String?, isForMainFrame: Boolean) {

@@ -71,6 +71,7 @@ class KivroWebViewModule : Module() {
           "onPermissionRequest",
           "onPageHandlerCall",
           "onRendererGone",
+          "onNavigationCancelled",
         )
 
         Prop("settings") { view: KivroWebView, settings: WebViewSettingsRecord ->

@@ -75,11 +75,20 @@ class WebViewSettingsRecord : Record {
 
 /** Decisions the engine takes by itself, as TypeScript hands them over. */
 class NavigationRulesRecord : Record {
+  /** Which main-frame navigations the page may start; see [MainFrameRule]. */
+  @Field var mainFrame: MainFrameRuleRecord? = null
+
   /** Origins ("https://host", with a port only when not the scheme's own) the main frame may show. */
   @Field var mainFrameOrigins: List<String> = emptyList()
 
   /** Schemes an embedded frame's document may have; frames are decided by this alone. */
   @Field var embeddedFrameSchemes: List<String> = emptyList()
+}
+
+/** The data of a [MainFrameRule]: hosts in lower case. */
+class MainFrameRuleRecord : Record {
+  @Field var pageHosts: List<String> = emptyList()
+  @Field var clipFileHosts: List<String> = emptyList()
 }
 
 /** A script to run at document start in the frames whose origin matches the rules. */
