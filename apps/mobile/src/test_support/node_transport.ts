@@ -18,9 +18,15 @@ import type { HttpTransport, TransportResponse } from '../platform/http';
  */
 export type DecodedHeaders = 'phone' | 'browser';
 
+export interface NodeTransportOptions {
+  readonly decodedHeaders?: DecodedHeaders;
+  /** Where every request goes, whatever its host (which still names the certificate). */
+  readonly connectTo?: { readonly host: string; readonly port: number };
+}
+
 export function nodeTransport(
   trusted: string,
-  { decodedHeaders = 'phone' }: { decodedHeaders?: DecodedHeaders } = {},
+  { decodedHeaders = 'phone', connectTo }: NodeTransportOptions = {},
 ): HttpTransport {
   return {
     redirect: 'manual',
@@ -30,9 +36,15 @@ export function nodeTransport(
           reject(new Error('aborted'));
           return;
         }
+        const target = new URL(url);
         const request = https.request(
-          new URL(url),
+          target,
           {
+            ...(connectTo && {
+              hostname: connectTo.host,
+              port: connectTo.port,
+              servername: target.hostname,
+            }),
             method: init.method,
             ca: trusted,
             agent: false,
