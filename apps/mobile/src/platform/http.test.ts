@@ -259,9 +259,10 @@ describe('the body limit', () => {
     pump();
   }
 
-  // A gzip body that expands to one byte more than the limit. Its last bytes (the trailer) are held
-  // back, so the response never ends by itself: only the client can end it.
-  const bomb = gzipSync(Buffer.alloc(limit + 1));
+  // A gzip body that expands to 1 MiB more than the limit (a decoder may hand on its last bytes
+  // only with the input that follows). Its last bytes (the trailer) are held back, so the
+  // response never ends by itself: only the client can end it.
+  const bomb = gzipSync(Buffer.alloc(limit + 1024 * 1024));
   function gzipPastLimit(response: ServerResponse): void {
     response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': bomb.length });
     response.write(bomb.subarray(0, bomb.length - 8));
