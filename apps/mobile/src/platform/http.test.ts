@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import selfsigned from 'selfsigned';
 
-import { type DecodedHeaders, nodeTransport } from '../test_support/node_transport';
+import { type TransportPlatform, nodeTransport } from '../test_support/node_transport';
 import { Address } from './address';
 import type { HttpResponse } from './http';
 import {
@@ -65,6 +65,20 @@ function thrown(run: () => unknown): unknown {
     return error;
   }
   throw new Error('nothing was thrown');
+}
+
+/** Writes body bytes until the connection closes, at the pace the connection takes. */
+function writeForever(response: ServerResponse): void {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const pump = (): void => {
+    while (!response.destroyed) {
+      if (!response.write(chunk)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
 }
 
 function redirect(status: number, location: string): Handler {
@@ -172,6 +186,22 @@ describe('redirects', () => {
     await expect(client().get(at('/start'))).rejects.toMatchObject({ kind: 'insecureRedirect' });
     expect(requested).toEqual(['/start']);
   });
+
+  test.each<TransportPlatform>(['phone', 'browser'])(
+    'a redirect’s body is left unread: its request is ended and the redirect followed (%s)',
+    async (platform) => {
+      let closed!: () => void;
+      const redirectClosed = new Promise<void>((resolve) => (closed = resolve));
+      routes.set('/endless', (request, response) => {
+        request.socket.once('close', () => closed());
+        response.writeHead(302, { Location: '/hop/0' });
+        writeForever(response);
+      });
+      const response = await createHttpClient(nodeTransport(ca, { platform })).get(at('/endless'));
+      expect(Buffer.from(response.bodyBytes).toString()).toBe('landed');
+      await redirectClosed;
+    },
+  );
 });
 
 describe('ending a request', () => {
@@ -244,19 +274,9 @@ describe('the body limit', () => {
     });
   }
 
-  /** Writes until the connection closes, at the pace the connection takes. */
   function endless(response: ServerResponse): void {
     response.writeHead(200, { 'Content-Type': 'application/json' });
-    const chunk = Buffer.alloc(64 * 1024, 0x20);
-    const pump = (): void => {
-      while (!response.destroyed) {
-        if (!response.write(chunk)) {
-          response.once('drain', pump);
-          return;
-        }
-      }
-    };
-    pump();
+    writeForever(response);
   }
 
   // A gzip body that expands to 1 MiB more than the limit (a decoder may hand on its last bytes
@@ -268,7 +288,7 @@ describe('the body limit', () => {
     response.write(bomb.subarray(0, bomb.length - 8));
   }
 
-  test.each<[string, DecodedHeaders, (response: ServerResponse) => void]>([
+  test.each<[string, TransportPlatform, (response: ServerResponse) => void]>([
     // No byte of the body is sent: reading it would wait for ever.
     [
       'declared by its Content-Length',
@@ -285,9 +305,9 @@ describe('the body limit', () => {
     ['that never ends', 'phone', endless],
   ])(
     'a body over the limit %s fails as too large and ends the connection',
-    async (_kind, decodedHeaders, answer) => {
+    async (_kind, platform, answer) => {
       route('/big', answer);
-      const http = createHttpClient(nodeTransport(ca, { decodedHeaders }));
+      const http = createHttpClient(nodeTransport(ca, { platform }));
       await expect(http.get(at('/big'))).rejects.toMatchObject({
         name: 'HttpError',
         kind: 'tooLarge',

@@ -78,45 +78,60 @@ export function createHttpClient(transport: HttpTransport = platformTransport): 
     if (closed) throw new HttpError('closed', 'HTTP client is closed');
   };
 
-  const send = async (address: Address, controller: AbortController): Promise<HttpResponse> => {
-    const { signal } = controller;
-    // Ends the request, the connection with it, so the server's sending stops.
-    const stop = () => controller.abort();
+  const send = async (address: Address, signal: AbortSignal): Promise<HttpResponse> => {
     let current = address;
     for (let redirects = 0; ; redirects++) {
-      const response = await transport.fetch(current.toString(), {
-        method: 'GET',
-        redirect: transport.redirect,
-        credentials: 'omit',
-        signal,
-      });
-      ensureOpen();
-      const headers = collectHeaders(response);
-      const location = headers.get('location');
-      if (redirectStatuses.has(response.status) && location !== undefined) {
-        // The redirect's own body is of no use; do not let it hold the connection.
-        response.body?.cancel().catch(() => undefined);
-        if (redirects === maxRedirects) {
-          throw new HttpError('tooManyRedirects', `More than ${maxRedirects} redirects in a row`);
+      // Each request on a signal of its own, so that a redirect's can be ended alone.
+      const request = new AbortController();
+      const forward = () => request.abort();
+      signal.addEventListener('abort', forward);
+      try {
+        const response = await transport.fetch(current.toString(), {
+          method: 'GET',
+          redirect: transport.redirect,
+          credentials: 'omit',
+          signal: request.signal,
+        });
+        ensureOpen();
+        const headers = collectHeaders(response);
+        const location = headers.get('location');
+        if (redirectStatuses.has(response.status) && location !== undefined) {
+          // The redirect's own body is of no use, so its request is ended. Cancelling the body
+          // would not do: on the phone a body not yet read is read on, whole.
+          request.abort();
+          if (redirects === maxRedirects) {
+            throw new HttpError('tooManyRedirects', `More than ${maxRedirects} redirects in a row`);
+          }
+          current = redirectTarget(current, location);
+          continue;
         }
-        current = redirectTarget(current, location);
-        continue;
+        return await answer(response, headers, () => request.abort());
+      } finally {
+        signal.removeEventListener('abort', forward);
       }
-      if (transport.redirect === 'follow' && response.url !== '') {
-        const landed = Address.tryParse(response.url);
-        if (landed === null || landed.scheme !== 'https') {
-          throw new HttpError('insecureRedirect', 'The request was redirected away from HTTPS');
-        }
-      }
-      const declared = declaredBodyLength(headers);
-      if (declared !== null && declared > maxBodyBytes) {
-        stop();
-        throw bodyTooLarge();
-      }
-      const bodyBytes = await readBody(response.body, stop);
-      ensureOpen();
-      return { status: response.status, headers, bodyBytes };
     }
+  };
+
+  /** The final response of a get, with its whole body; `stop` ends its request. */
+  const answer = async (
+    response: TransportResponse,
+    headers: Map<string, string>,
+    stop: () => void,
+  ): Promise<HttpResponse> => {
+    if (transport.redirect === 'follow' && response.url !== '') {
+      const landed = Address.tryParse(response.url);
+      if (landed === null || landed.scheme !== 'https') {
+        throw new HttpError('insecureRedirect', 'The request was redirected away from HTTPS');
+      }
+    }
+    const declared = declaredBodyLength(headers);
+    if (declared !== null && declared > maxBodyBytes) {
+      stop();
+      throw bodyTooLarge();
+    }
+    const bodyBytes = await readBody(response.body, stop);
+    ensureOpen();
+    return { status: response.status, headers, bodyBytes };
   };
 
   return {
@@ -125,7 +140,7 @@ export function createHttpClient(transport: HttpTransport = platformTransport): 
       const controller = new AbortController();
       inFlight.add(controller);
       try {
-        return await send(address, controller);
+        return await send(address, controller.signal);
       } catch (error) {
         // An abort surfaces from the transport in its own words; say why it happened.
         ensureOpen();

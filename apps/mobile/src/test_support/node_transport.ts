@@ -2,7 +2,7 @@
 // Native preset replaces the global fetch with a stub, and this one trusts the test's certificate.
 // It does what the platforms' fetch does with a body: hands it over as a stream as it arrives, with
 // a gzip coding undone (it asks for one, as they do), and ends the connection when the request is
-// aborted or the body cancelled.
+// aborted or (where the platform does) the body cancelled.
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
@@ -10,23 +10,27 @@ import { ReadableStream } from 'node:stream/web';
 import { createGunzip } from 'node:zlib';
 
 import type { HttpTransport, TransportResponse } from '../platform/http';
+import type { TransportBody } from '../platform/http_body';
 
 /**
- * What the transport does with the headers of a body it decodes: 'phone' drops Content-Encoding
- * and Content-Length, as the phone's HTTP stack does; 'browser' keeps them as they came, as a
- * browser's fetch does (the Content-Length then counts the coded bytes).
+ * Whose fetch the transport does as:
+ * - 'phone' (expo/fetch on Android): a decoded body comes without its Content-Encoding and
+ *   Content-Length; cancelling a body before its first read does nothing (the native side then
+ *   reads it on, whole, as it does until streaming has started);
+ * - 'browser': a decoded body keeps the headers it came with (the Content-Length then counts the
+ *   coded bytes); cancelling a body ends its request at any time.
  */
-export type DecodedHeaders = 'phone' | 'browser';
+export type TransportPlatform = 'phone' | 'browser';
 
 export interface NodeTransportOptions {
-  readonly decodedHeaders?: DecodedHeaders;
+  readonly platform?: TransportPlatform;
   /** Where every request goes, whatever its host (which still names the certificate). */
   readonly connectTo?: { readonly host: string; readonly port: number };
 }
 
 export function nodeTransport(
   trusted: string,
-  { decodedHeaders = 'phone', connectTo }: NodeTransportOptions = {},
+  { platform = 'phone', connectTo }: NodeTransportOptions = {},
 ): HttpTransport {
   return {
     redirect: 'manual',
@@ -53,7 +57,7 @@ export function nodeTransport(
           (response) => {
             const gzip = response.headers['content-encoding']?.trim().toLowerCase() === 'gzip';
             const dropped =
-              gzip && decodedHeaders === 'phone'
+              gzip && platform === 'phone'
                 ? new Set(['content-encoding', 'content-length'])
                 : new Set<string>();
             resolve({
@@ -67,7 +71,7 @@ export function nodeTransport(
                   }
                 },
               },
-              body: bodyStream(response, gzip ? response.pipe(createGunzip()) : response),
+              body: bodyStream(response, gzip ? response.pipe(createGunzip()) : response, platform),
             });
           },
         );
@@ -82,9 +86,15 @@ export function nodeTransport(
  * The body as a stream that takes every chunk as it comes, without holding the connection back:
  * the phone's fetch works that way too.
  */
-function bodyStream(response: IncomingMessage, source: Readable): ReadableStream<Uint8Array> {
+function bodyStream(
+  response: IncomingMessage,
+  source: Readable,
+  platform: TransportPlatform,
+): TransportBody {
+  // No more chunks are taken: the stream has ended, failed or been cancelled.
   let settled = false;
-  return new ReadableStream<Uint8Array>({
+  let read = false;
+  const stream = new ReadableStream<Uint8Array>({
     start(controller) {
       const fail = (error: Error) => {
         if (settled) return;
@@ -107,7 +117,22 @@ function bodyStream(response: IncomingMessage, source: Readable): ReadableStream
     },
     cancel() {
       settled = true;
+      // Not read yet, the phone's body goes on arriving; here it is thrown away as it comes.
+      if (platform === 'phone' && !read) return;
       response.destroy();
     },
   });
+  return {
+    cancel: (reason) => stream.cancel(reason),
+    getReader() {
+      const reader = stream.getReader();
+      return {
+        read: () => {
+          read = true;
+          return reader.read();
+        },
+        cancel: (reason) => reader.cancel(reason),
+      };
+    },
+  };
 }
