@@ -66,7 +66,6 @@ export async function readBody(
     if (done || value === undefined) break;
     length += value.byteLength;
     if (length > maxBodyBytes) {
-      chunks.length = 0;
       stop();
       reader.cancel().catch(() => undefined);
       throw bodyTooLarge();
