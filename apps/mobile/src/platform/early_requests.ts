@@ -6,8 +6,11 @@ export interface EarlyRequest {
   /** When it was sent, on Date.now()'s clock, so that a time limit counts from there. */
   readonly sentAt: number;
   readonly response: Promise<HttpResponse>;
-  /** Ends the request if it is still under way; closes the client it was sent on. */
-  close(): void;
+  /**
+   * Ends the request if it is still under way; closes the client it was sent on. It may be kept
+   * apart from the request, without holding on to its answer.
+   */
+  readonly close: () => void;
 }
 
 /**

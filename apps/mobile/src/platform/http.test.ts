@@ -1,14 +1,21 @@
 /** @jest-environment node */
-// The React Native preset replaces the global fetch with a stub, so these tests reach the real
-// HTTPS server below through a small transport on Node's https module that trusts its certificate.
+// Against the real HTTPS server below, through a transport on Node's https module.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import selfsigned from 'selfsigned';
 
+import { type TransportPlatform, nodeTransport } from '../test_support/node_transport';
 import { Address } from './address';
-import type { HttpResponse, HttpTransport, TransportResponse } from './http';
-import { createHttpClient, parseMediaType, resolveReference, responseText } from './http';
+import type { HttpResponse } from './http';
+import {
+  createHttpClient,
+  maxBodyBytes,
+  parseMediaType,
+  resolveReference,
+  responseText,
+} from './http';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -18,49 +25,6 @@ let origin: string;
 /** Paths the server was asked for, in order. */
 let requested: string[];
 const routes = new Map<string, Handler>();
-
-function nodeTransport(trusted: string): HttpTransport {
-  return {
-    redirect: 'manual',
-    fetch: (url, init) =>
-      new Promise<TransportResponse>((resolve, reject) => {
-        const request = https.request(
-          new URL(url),
-          { method: init.method, ca: trusted, agent: false },
-          (response) => {
-            const body = new Promise<ArrayBuffer>((done, fail) => {
-              const chunks: Buffer[] = [];
-              response.on('data', (chunk: Buffer) => chunks.push(chunk));
-              response.on('end', () => {
-                const all = Buffer.concat(chunks);
-                done(all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength));
-              });
-              response.on('error', fail);
-              response.on('close', () => {
-                if (!response.complete) fail(new Error('connection closed before the body ended'));
-              });
-            });
-            body.catch(() => undefined);
-            resolve({
-              status: response.statusCode ?? 0,
-              url,
-              headers: {
-                forEach(callback) {
-                  const raw = response.rawHeaders;
-                  for (let i = 0; i + 1 < raw.length; i += 2) callback(raw[i + 1]!, raw[i]!);
-                },
-              },
-              body: { cancel: async () => void response.destroy() },
-              arrayBuffer: () => body,
-            });
-          },
-        );
-        init.signal.addEventListener('abort', () => request.destroy(new Error('aborted')));
-        request.on('error', reject);
-        request.end();
-      }),
-  };
-}
 
 beforeAll(async () => {
   const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
@@ -93,6 +57,29 @@ beforeEach(() => {
 
 const at = (path: string): Address => Address.tryParse(origin + path)!;
 const client = () => createHttpClient(nodeTransport(ca));
+
+function thrown(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
+/** Writes body bytes until the connection closes, at the pace the connection takes. */
+function writeForever(response: ServerResponse): void {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const pump = (): void => {
+    while (!response.destroyed) {
+      if (!response.write(chunk)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+}
 
 function redirect(status: number, location: string): Handler {
   return (_request, response) => response.writeHead(status, { Location: location }).end('moved');
@@ -167,7 +154,10 @@ describe('redirects', () => {
   });
 
   test('fails on the sixth without asking for its target', async () => {
-    await expect(client().get(at('/hop/6'))).rejects.toThrow(/redirects/);
+    await expect(client().get(at('/hop/6'))).rejects.toMatchObject({
+      name: 'HttpError',
+      kind: 'tooManyRedirects',
+    });
     expect(requested).toEqual(['/hop/6', '/hop/5', '/hop/4', '/hop/3', '/hop/2', '/hop/1']);
   });
 
@@ -187,15 +177,31 @@ describe('redirects', () => {
   });
 
   test.each([
-    ['http', 'http://localhost:PORT/ok', /away from HTTPS/],
-    ['another scheme', 'ftp://localhost/ok', /away from HTTPS/],
-    ['an address that does not parse', 'https://local host/ok', /unusable address/],
-  ])('refuses a redirect to %s', async (_kind, location, message) => {
+    ['http', 'http://localhost:PORT/ok'],
+    ['another scheme', 'ftp://localhost/ok'],
+    ['an address that does not parse', 'https://local host/ok'],
+  ])('refuses a redirect to %s', async (_kind, location) => {
     routes.set('/start', redirect(301, location.replace('PORT', new URL(origin).port)));
     routes.set('/ok', (_request, response) => response.writeHead(200).end());
-    await expect(client().get(at('/start'))).rejects.toThrow(message);
+    await expect(client().get(at('/start'))).rejects.toMatchObject({ kind: 'insecureRedirect' });
     expect(requested).toEqual(['/start']);
   });
+
+  test.each<TransportPlatform>(['phone', 'browser'])(
+    'a redirect’s body is left unread: its request is ended and the redirect followed (%s)',
+    async (platform) => {
+      let closed!: () => void;
+      const redirectClosed = new Promise<void>((resolve) => (closed = resolve));
+      routes.set('/endless', (request, response) => {
+        request.socket.once('close', () => closed());
+        response.writeHead(302, { Location: '/hop/0' });
+        writeForever(response);
+      });
+      const response = await createHttpClient(nodeTransport(ca, { platform })).get(at('/endless'));
+      expect(Buffer.from(response.bodyBytes).toString()).toBe('landed');
+      await redirectClosed;
+    },
+  );
 });
 
 describe('ending a request', () => {
@@ -219,11 +225,15 @@ describe('ending a request', () => {
       ...base,
       fetch: async (url, init) => {
         const response = await base.fetch(url, init);
+        const body = response.body!;
         return {
           ...response,
-          arrayBuffer: () => {
-            reached();
-            return response.arrayBuffer();
+          body: {
+            cancel: (reason) => body.cancel(reason),
+            getReader: () => {
+              reached();
+              return body.getReader();
+            },
           },
         };
       },
@@ -233,13 +243,13 @@ describe('ending a request', () => {
     await stalled;
     http.close();
 
-    await expect(pending).rejects.toThrow(/closed/);
+    await expect(pending).rejects.toMatchObject({ kind: 'closed' });
   });
 
   test('a closed client refuses further requests without sending them', async () => {
     const http = client();
     http.close();
-    await expect(http.get(at('/ok'))).rejects.toThrow(/closed/);
+    await expect(http.get(at('/ok'))).rejects.toMatchObject({ kind: 'closed' });
     expect(requested).toEqual([]);
   });
 
@@ -249,6 +259,87 @@ describe('ending a request', () => {
       response.write('partial', () => response.socket?.destroy());
     });
     await expect(client().get(at('/drop'))).rejects.toThrow();
+  });
+});
+
+describe('the body limit', () => {
+  const limit = maxBodyBytes;
+
+  /** Resolves once the connection that carried the request has closed. */
+  let connectionClosed: Promise<void>;
+  function route(path: string, answer: (response: ServerResponse) => void): void {
+    routes.set(path, (request, response) => {
+      connectionClosed = new Promise((resolve) => request.socket.once('close', () => resolve()));
+      answer(response);
+    });
+  }
+
+  function endless(response: ServerResponse): void {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    writeForever(response);
+  }
+
+  // A gzip body that expands to 1 MiB more than the limit (a decoder may hand on its last bytes
+  // only with the input that follows). Its last bytes (the trailer) are held back, so the
+  // response never ends by itself: only the client can end it.
+  const bomb = gzipSync(Buffer.alloc(limit + 1024 * 1024));
+  function gzipPastLimit(response: ServerResponse): void {
+    response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': bomb.length });
+    response.write(bomb.subarray(0, bomb.length - 8));
+  }
+
+  test.each<[string, TransportPlatform, (response: ServerResponse) => void]>([
+    // No byte of the body is sent: reading it would wait for ever.
+    [
+      'declared by its Content-Length',
+      'phone',
+      (response) => response.writeHead(200, { 'Content-Length': limit + 1 }).flushHeaders(),
+    ],
+    [
+      'sent in chunks without a length',
+      'phone',
+      (response) => response.writeHead(200).write(Buffer.alloc(limit + 1, 0x61)),
+    ],
+    ['in gzip that expands past it, headers as on the phone', 'phone', gzipPastLimit],
+    ['in gzip that expands past it, headers as in a browser', 'browser', gzipPastLimit],
+    ['that never ends', 'phone', endless],
+  ])(
+    'a body over the limit %s fails as too large and ends the connection',
+    async (_kind, platform, answer) => {
+      route('/big', answer);
+      const http = createHttpClient(nodeTransport(ca, { platform }));
+      await expect(http.get(at('/big'))).rejects.toMatchObject({
+        name: 'HttpError',
+        kind: 'tooLarge',
+      });
+      await connectionClosed;
+    },
+  );
+
+  describe('a body of exactly the limit is read whole', () => {
+    const full = Buffer.alloc(limit);
+    for (let i = 0; i < limit; i++) full[i] = i % 251;
+
+    test.each<[string, (response: ServerResponse) => void]>([
+      ['with its Content-Length', (response) => response.writeHead(200).end(full)],
+      [
+        'in chunks',
+        (response) => {
+          response.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+          response.write(full.subarray(0, 1000));
+          response.end(full.subarray(1000));
+        },
+      ],
+      [
+        'in gzip',
+        (response) => response.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync(full)),
+      ],
+    ])('%s', async (_kind, answer) => {
+      route('/full', answer);
+      const response = await client().get(at('/full'));
+      expect(response.bodyBytes.byteLength).toBe(limit);
+      expect(Buffer.from(response.bodyBytes).equals(full)).toBe(true);
+    });
   });
 });
 
@@ -363,7 +454,10 @@ describe('responseText', () => {
     ['text/plain; charset=utf-8', [0x61, 0xff], 'a byte never used'],
     ['text/plain; charset=us-ascii', [0x61, 0x80], 'a byte above 0x7F'],
   ])('%s throws on %j (%s)', (contentType, bytes) => {
-    expect(() => responseText(response(contentType, bytes))).toThrow(/not valid/);
+    expect(thrown(() => responseText(response(contentType, bytes)))).toMatchObject({
+      kind: 'badBody',
+      message: expect.stringMatching(/not valid/) as string,
+    });
   });
 
   test.each([
@@ -381,7 +475,10 @@ describe('responseText', () => {
     'application/json, text/plain',
     'text/pl@in',
   ])('a Content-Type of %j cannot be parsed and throws', (contentType) => {
-    expect(() => responseText(response(contentType, hi))).toThrow(/Malformed Content-Type/);
+    expect(thrown(() => responseText(response(contentType, hi)))).toMatchObject({
+      kind: 'badBody',
+      message: expect.stringMatching(/Malformed Content-Type/) as string,
+    });
   });
 
   test('parseMediaType keeps parameters in order, names in lower case, values unquoted', () => {

@@ -1,17 +1,33 @@
 import { Address } from './address';
+import {
+  bodyTooLarge,
+  declaredBodyLength,
+  maxBodyBytes,
+  readBody,
+  type TransportBody,
+} from './http_body';
+import { HttpError } from './http_error';
 import { platformTransport } from './http_transport';
 import { decodeLatin1, decodeUtf8 } from './utf8';
+
+export { HttpError, type HttpErrorKind } from './http_error';
+export { maxBodyBytes };
 
 export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case; repeated headers joined with ", ". */
   readonly headers: ReadonlyMap<string, string>;
+  /** The whole body, at most `maxBodyBytes` long. */
   readonly bodyBytes: Uint8Array;
 }
 
 /** One GET at a time, redirects followed by our own code (at most five). */
 export interface HttpClient {
-  /** Resolves with the complete response: status, headers and the whole body. */
+  /**
+   * Resolves with the complete response: status, headers and the whole body. Fails with an
+   * HttpError of kind 'tooLarge', having ended the request, once the body is longer than
+   * `maxBodyBytes`.
+   */
   get(address: Address): Promise<HttpResponse>;
   /** Ends every request in flight; later calls fail. */
   close(): void;
@@ -31,8 +47,8 @@ export interface TransportResponse {
   /** The address the response came from; may be empty where the transport does not say. */
   readonly url: string;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
-  readonly body?: { cancel(reason?: unknown): Promise<void> } | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body as it arrives, with any content coding undone; read as a stream, never whole. */
+  readonly body: TransportBody | null;
 }
 
 export type TransportFetch = (
@@ -59,40 +75,63 @@ export function createHttpClient(transport: HttpTransport = platformTransport): 
   let closed = false;
 
   const ensureOpen = (): void => {
-    if (closed) throw new Error('HTTP client is closed');
+    if (closed) throw new HttpError('closed', 'HTTP client is closed');
   };
 
   const send = async (address: Address, signal: AbortSignal): Promise<HttpResponse> => {
     let current = address;
     for (let redirects = 0; ; redirects++) {
-      const response = await transport.fetch(current.toString(), {
-        method: 'GET',
-        redirect: transport.redirect,
-        credentials: 'omit',
-        signal,
-      });
-      ensureOpen();
-      const headers = collectHeaders(response);
-      const location = headers.get('location');
-      if (redirectStatuses.has(response.status) && location !== undefined) {
-        // The redirect's own body is of no use; do not let it hold the connection.
-        response.body?.cancel().catch(() => undefined);
-        if (redirects === maxRedirects) {
-          throw new Error(`More than ${maxRedirects} redirects in a row`);
+      // Each request on a signal of its own, so that a redirect's can be ended alone.
+      const request = new AbortController();
+      const forward = () => request.abort();
+      signal.addEventListener('abort', forward);
+      try {
+        const response = await transport.fetch(current.toString(), {
+          method: 'GET',
+          redirect: transport.redirect,
+          credentials: 'omit',
+          signal: request.signal,
+        });
+        ensureOpen();
+        const headers = collectHeaders(response);
+        const location = headers.get('location');
+        if (redirectStatuses.has(response.status) && location !== undefined) {
+          // The redirect's own body is of no use, so its request is ended. Cancelling the body
+          // would not do: on the phone a body not yet read is read on, whole.
+          request.abort();
+          if (redirects === maxRedirects) {
+            throw new HttpError('tooManyRedirects', `More than ${maxRedirects} redirects in a row`);
+          }
+          current = redirectTarget(current, location);
+          continue;
         }
-        current = redirectTarget(current, location);
-        continue;
+        return await answer(response, headers, () => request.abort());
+      } finally {
+        signal.removeEventListener('abort', forward);
       }
-      if (transport.redirect === 'follow' && response.url !== '') {
-        const landed = Address.tryParse(response.url);
-        if (landed === null || landed.scheme !== 'https') {
-          throw new Error('The request was redirected away from HTTPS');
-        }
-      }
-      const bodyBytes = new Uint8Array(await response.arrayBuffer());
-      ensureOpen();
-      return { status: response.status, headers, bodyBytes };
     }
+  };
+
+  /** The final response of a get, with its whole body; `stop` ends its request. */
+  const answer = async (
+    response: TransportResponse,
+    headers: Map<string, string>,
+    stop: () => void,
+  ): Promise<HttpResponse> => {
+    if (transport.redirect === 'follow' && response.url !== '') {
+      const landed = Address.tryParse(response.url);
+      if (landed === null || landed.scheme !== 'https') {
+        throw new HttpError('insecureRedirect', 'The request was redirected away from HTTPS');
+      }
+    }
+    const declared = declaredBodyLength(headers);
+    if (declared !== null && declared > maxBodyBytes) {
+      stop();
+      throw bodyTooLarge();
+    }
+    const bodyBytes = await readBody(response.body, stop);
+    ensureOpen();
+    return { status: response.status, headers, bodyBytes };
   };
 
   return {
@@ -131,8 +170,9 @@ function collectHeaders(response: TransportResponse): Map<string, string> {
 /** Where a redirect leads; the feed stays on HTTPS, so anything else fails the request. */
 function redirectTarget(from: Address, location: string): Address {
   const next = Address.tryParse(resolveReference(from.toString(), location.trim()));
-  if (next === null) throw new Error('Redirect to an unusable address');
-  if (next.scheme !== 'https') throw new Error('Redirect away from HTTPS refused');
+  if (next === null) throw new HttpError('insecureRedirect', 'Redirect to an unusable address');
+  if (next.scheme !== 'https')
+    throw new HttpError('insecureRedirect', 'Redirect away from HTTPS refused');
   return next;
 }
 
@@ -279,7 +319,8 @@ const isQuotedText = (code: number): boolean =>
 export function parseMediaType(value: string): MediaType {
   const text = value;
   let i = 0;
-  const malformed = (): Error => new Error(`Malformed Content-Type: ${JSON.stringify(value)}`);
+  const malformed = (): Error =>
+    new HttpError('badBody', `Malformed Content-Type: ${JSON.stringify(value)}`);
   const token = (): string => {
     const start = i;
     while (isTchar(text[i])) i++;
@@ -360,11 +401,13 @@ export function responseText(response: HttpResponse): string {
       try {
         return decodeUtf8(bytes);
       } catch {
-        throw new Error('The body is not valid UTF-8');
+        throw new HttpError('badBody', 'The body is not valid UTF-8');
       }
     case 'us-ascii': {
       for (let at = 0; at < bytes.length; at++) {
-        if (bytes[at]! > 0x7f) throw new Error(`The body is not valid US-ASCII (byte ${at})`);
+        if (bytes[at]! > 0x7f) {
+          throw new HttpError('badBody', `The body is not valid US-ASCII (byte ${at})`);
+        }
       }
       return decodeLatin1(bytes);
     }

@@ -1,6 +1,5 @@
 import { workspaceUri } from '../kivro_links';
 import type { Address } from '../platform/address';
-import type { EarlyRequest } from '../platform/early_requests';
 import type { HttpClient } from '../platform/http';
 import { PageController } from '../platform/page_controller';
 import type { Services } from '../platform/services';
@@ -72,8 +71,9 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   drawnPage = 0;
 
   private _stopObservingLifecycle: (() => void) | null = null;
-  // The first page's request when start-up sent it; owned here once taken.
-  private _adopted: EarlyRequest | null = null;
+  // Ends the first page's request when start-up sent it; owned here once taken. Only this is
+  // kept, not the request's answer, which may come after the time limit and is of no use then.
+  private _endAdopted: (() => void) | null = null;
   // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
   private _knownIds = new _IdSet();
   private _neighboursTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,7 +104,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
     this._reachedPage = null;
     this.pager.dispose();
     this.client.close();
-    this._adopted?.close();
+    this._endAdopted?.();
   }
 
   /** Starts a load and returns at once; the guards may refuse it. */
@@ -124,7 +124,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       // Start-up may have asked for the first page already; that request is taken over once,
       // its time limit counted from when it was sent.
       const early = reset ? this._services.earlyRequests.take(address) : null;
-      if (early !== null) this._adopted = early;
+      if (early !== null) this._endAdopted = early.close;
       const response = await this._withinLimit(
         early?.response ?? this.client.get(address),
         early?.sentAt ?? Date.now(),
