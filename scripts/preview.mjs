@@ -158,8 +158,11 @@ async function main() {
     /** @type {{ width: number, height: number } | null} */
     let area = null;
     if (!headless) area = await fitWindowToScreen(session);
+    // Headless, the page is the phone's screen; in a window it is the window's page area (the
+    // phone's screen at first), and follows the window when it is resized: a width and height of
+    // 0 keep the window's own.
     await session.send('Emulation.setDeviceMetricsOverride', {
-      ...phoneViewport,
+      ...(headless ? phoneViewport : { width: 0, height: 0 }),
       deviceScaleFactor: headless ? 1 : 0,
       mobile: true,
     });

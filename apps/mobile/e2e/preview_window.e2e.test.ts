@@ -66,6 +66,43 @@ test(`the preview ${display ? 'window shows the whole phone screen' : 'runs head
       expect(box).not.toBeNull();
       expect(box!.y + box!.height).toBeLessThanOrEqual(892);
       expect(box!.height).toBeGreaterThan(40);
+
+      // A resized window (a window, not headless, where there is none to resize): the page
+      // follows it, and the app keeps to its phone-wide column with its navigation bar at the
+      // bottom of the page area.
+      if (display) {
+        const session = await page.context().newCDPSession(page);
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
+          windowId: number;
+        };
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: 'normal', width: 1000, height: 700 },
+        });
+        const followed = await page
+          .waitForFunction(
+            () => {
+              const bar = document.querySelector('[data-testid="bottom-navigation-bar"]');
+              return (
+                innerWidth > 800 &&
+                innerHeight <= 700 &&
+                bar !== null &&
+                Math.abs(bar.getBoundingClientRect().bottom - innerHeight) < 1
+              );
+            },
+            undefined,
+            { timeout: 10_000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        const [width = 0, height = 0] = await page.evaluate(() => [innerWidth, innerHeight]);
+        if (!followed) throw new Error(`the page stayed at ${width} by ${height}`);
+        const column = await bar.boundingBox();
+        expect(column!.width).toBeLessThanOrEqual(480);
+        expect(Math.abs(column!.x + column!.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+      }
     } finally {
       // Leaves the preview's Chromium running: the preview stops it.
       await browser.close().catch(() => {});
