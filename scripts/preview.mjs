@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { curlCommand, faultSwitchReadme } from '../apps/local-service/src/curl.ts';
 import { startLocalService } from '../apps/local-service/src/service.ts';
 import {
   findChromium,
@@ -181,7 +182,8 @@ async function main() {
     );
     console.log(`Remote debugging:  ${debugAddress} (for DevTools)`);
     console.log(
-      `Fault switches:    POST https://${service.siteHost}/__faults (see apps/local-service)`,
+      `Fault switches:    ${curlCommand(service)} https://${service.siteHost}/__faults` +
+        ` (every switch: ${faultSwitchReadme})`,
     );
     if (headless) {
       // The first clip playing is the sign that the feed came up; a screenshot either way.

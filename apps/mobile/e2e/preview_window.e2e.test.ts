@@ -1,7 +1,7 @@
 // `npm start` itself: with a display its window shows exactly the phone's screen, navigation bar
 // included; without one it runs headless, keeps a screenshot and says how to use it from
 // elsewhere. Runs headed where the test run has a display (as under xvfb-run), else headless.
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { type ChildProcessByStdio, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -53,6 +53,14 @@ test(`the preview ${display ? 'window shows the whole phone screen' : 'runs head
       expect(preview.output).toContain(`ssh -N -L 9222:127.0.0.1:${port}`);
       expect(preview.output).toContain('xvfb-run');
     }
+    // The fault-switch line works as it stands in a shell, and names where the switches are told.
+    const faults = /Fault switches: +(curl .*) \(every switch: (\S+)\)/.exec(preview.output);
+    expect(faults).not.toBeNull();
+    expect(existsSync(join(root, faults![2]!))).toBe(true);
+    const switches: unknown = JSON.parse(
+      execFileSync('sh', ['-c', faults![1]!], { encoding: 'utf8' }),
+    );
+    expect(switches).toMatchObject({ status: null, slowBodyMs: 0 });
     // The app in it: the navigation bar lies wholly inside the page area.
     const browser = await chromium.connectOverCDP(preview.debugging);
     try {
