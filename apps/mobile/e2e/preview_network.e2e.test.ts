@@ -1,5 +1,6 @@
-// The workspace's code comes over the network in the web build, on its first opening: what a user
-// sees while it is on its way, and when it cannot come at all.
+// The workspace's code comes over the network in the web build, on its first opening, and the
+// dialogs' after the first screen: what a user sees while it is on its way, and when it cannot
+// come at all.
 import type { Route } from 'playwright-core';
 
 import { type App, clipId, scenario } from './harness';
@@ -70,3 +71,32 @@ scenario('offline, the workspace shows its error view; “Try again” loads its
   expect(await app.page.getByText('Couldn’t connect to Kivro').count()).toBe(0);
   await leaveToFeed(app);
 });
+
+scenario(
+  'dialogs’ code that fails to come after the first screen comes with the workspace',
+  async (app) => {
+    const dialogScript = /\/_expo\/static\/js\/web\/dialog_host-[0-9a-f]+\.js$/;
+    let refused = 0;
+    await app.page.route(dialogScript, async (route: Route) => {
+      refused++;
+      await route.abort('internetdisconnected');
+    });
+    await app.page.reload();
+    await app.waitForPlaying(clipId(0));
+    // The screen's secondary parts are drawn (their code was asked for, and did not come), and the
+    // app is still there.
+    await app.button('Discover');
+    expect(refused).toBeGreaterThan(0);
+
+    await app.page.unroute(dialogScript);
+    await (await app.destination('LIVE')).tap();
+    const list = await app.workspaceFrame((url) => url.searchParams.get('browse') === 'live');
+    await list.getByRole('link').filter({ hasText: 'Late-night piano' }).click();
+    const room = await app.workspaceFrame((url) => url.searchParams.get('live') === '482913');
+    await room.locator('.arena').waitFor();
+    await (await app.button('For You')).tap();
+    await app.page.getByText('Leave this LIVE?', { exact: true }).waitFor();
+    await (await app.button('Leave')).tap();
+    await app.waitForPlaying(clipId(0));
+  },
+);

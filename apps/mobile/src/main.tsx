@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,7 +24,7 @@ import { MessageBarHost } from './platform/message_bar_host';
 import type { NavigatorKey } from './platform/navigator';
 import { ValueNotifier } from './platform/observable';
 import { afterPresentedFrame } from './platform/presented_frame';
-import { OnDemand } from './platform/on_demand';
+import { OnDemand, useOnDemand } from './platform/on_demand';
 import { realServices, type RealServices, webViewHostCode } from './platform/real_services';
 import type { Services } from './platform/services';
 import { realVideoPlayers } from './platform/video_player_real';
@@ -37,19 +37,18 @@ import { VideoFeed } from './video_feed/video_feed';
 import { feedPageAddress } from './video_feed/feed_address';
 import { type WorkspaceCode, WorkspaceLoader } from './workspace/workspace_loader';
 
-// The workspace is not part of the first screen: its code, and its web view's, load when it is
-// first opened, while its frame stands in for it.
+// Dialogs are asked for only from the workspace; their host's code loads after the first screen.
+const dialogHostCode = new OnDemand(() => import('./platform/dialog_host'));
+// The workspace is not part of the first screen: its code, its web view's and the dialogs' (should
+// they have failed to come before) load when it is first opened, while its frame stands in for it.
 const workspaceCode = new OnDemand<WorkspaceCode>(async () => {
   const [workspace] = await Promise.all([
     import('./workspace/kivro_workspace'),
     webViewHostCode.load(),
+    dialogHostCode.load(),
   ]);
   return workspace;
 });
-// Dialogs are asked for only from the workspace; their host's code loads after the first screen.
-const DialogHost = lazy(() =>
-  import('./platform/dialog_host').then((module) => ({ default: module.DialogHost })),
-);
 
 export const appTitle = 'Skarlo Kivro';
 
@@ -192,13 +191,12 @@ function Hosts({
   readonly workspaceOpen: boolean;
 }) {
   const shown = useChromeShown();
+  const dialogHost = useOnDemand(dialogHostCode, shown || workspaceOpen);
   if (!shown && !workspaceOpen) return null;
   return (
     <>
       <MessageBarHost controller={services.messageBar} />
-      <Suspense fallback={null}>
-        <DialogHost controller={services.dialogs} />
-      </Suspense>
+      {dialogHost === undefined ? null : <dialogHost.DialogHost controller={services.dialogs} />}
     </>
   );
 }

@@ -1,3 +1,5 @@
+import { useEffect, useSyncExternalStore } from 'react';
+
 /**
  * Code that is loaded on first use (in the browser build, a script fetched over the network).
  * One load runs at a time and its result is kept; a failed load is forgotten, so the next call
@@ -6,6 +8,7 @@
 export class OnDemand<T> {
   private _value: T | undefined;
   private _pending: Promise<T> | null = null;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _load: () => Promise<T>) {}
 
@@ -20,6 +23,7 @@ export class OnDemand<T> {
       (value) => {
         this._value = value;
         this._pending = null;
+        for (const listener of [...this._listeners]) listener();
         return value;
       },
       (error: unknown) => {
@@ -29,4 +33,28 @@ export class OnDemand<T> {
     );
     return this._pending;
   }
+
+  /** Tells the listener when the code has loaded. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+}
+
+/**
+ * The code once it has loaded, by this load or any other; while `wanted`, its load is started.
+ * A failed load shows as nothing loaded, and is tried again when `wanted` turns true anew.
+ */
+export function useOnDemand<T>(code: OnDemand<T>, wanted: boolean): T | undefined {
+  const value = useSyncExternalStore(
+    code.subscribe,
+    () => code.value,
+    () => code.value,
+  );
+  useEffect(() => {
+    if (wanted && code.value === undefined) code.load().catch(() => {});
+  }, [code, wanted]);
+  return value;
 }

@@ -28,6 +28,9 @@ describe('OnDemand', () => {
       return load.promise;
     });
 
+    let told = 0;
+    onDemand.subscribe(() => told++);
+
     const first = onDemand.load();
     const second = onDemand.load();
     expect(loads).toHaveLength(1);
@@ -35,12 +38,14 @@ describe('OnDemand', () => {
     await expect(first).rejects.toThrow('offline');
     await expect(second).rejects.toThrow('offline');
     expect(onDemand.value).toBeUndefined();
+    expect(told).toBe(0);
 
     const third = onDemand.load();
     expect(loads).toHaveLength(2);
     loads[1]!.resolve('code');
     await expect(third).resolves.toBe('code');
     expect(onDemand.value).toBe('code');
+    expect(told).toBe(1);
     await expect(onDemand.load()).resolves.toBe('code');
     expect(loads).toHaveLength(2);
   });
