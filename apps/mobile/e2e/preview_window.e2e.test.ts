@@ -58,7 +58,10 @@ test(`the preview ${display ? 'window shows the whole phone screen' : 'runs head
     expect(faults).not.toBeNull();
     expect(existsSync(join(root, faults![2]!))).toBe(true);
     const switches: unknown = JSON.parse(
-      execFileSync('sh', ['-c', faults![1]!], { encoding: 'utf8' }),
+      execFileSync('sh', ['-c', faults![1]!], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
     );
     expect(switches).toMatchObject({ status: null, slowBodyMs: 0 });
     // The app in it: the navigation bar lies wholly inside the page area.
