@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { curlCommand, faultSwitchReadme } from '../apps/local-service/src/curl.ts';
 import { startLocalService } from '../apps/local-service/src/service.ts';
 import {
   findChromium,
@@ -158,8 +159,11 @@ async function main() {
     /** @type {{ width: number, height: number } | null} */
     let area = null;
     if (!headless) area = await fitWindowToScreen(session);
+    // Headless, the page is the phone's screen; in a window it is the window's page area (the
+    // phone's screen at first), and follows the window when it is resized: a width and height of
+    // 0 keep the window's own.
     await session.send('Emulation.setDeviceMetricsOverride', {
-      ...phoneViewport,
+      ...(headless ? phoneViewport : { width: 0, height: 0 }),
       deviceScaleFactor: headless ? 1 : 0,
       mobile: true,
     });
@@ -178,7 +182,8 @@ async function main() {
     );
     console.log(`Remote debugging:  ${debugAddress} (for DevTools)`);
     console.log(
-      `Fault switches:    POST https://${service.siteHost}/__faults (see apps/local-service)`,
+      `Fault switches:    ${curlCommand(service)} https://${service.siteHost}/__faults` +
+        ` (every switch: ${faultSwitchReadme})`,
     );
     if (headless) {
       // The first clip playing is the sign that the feed came up; a screenshot either way.

@@ -14,7 +14,7 @@ import { parse } from 'acorn';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'apps', 'mobile');
-const cacheDir = join(root, 'node_modules', '.cache', 'kivro-web');
+const defaultCacheDir = join(root, 'node_modules', '.cache', 'kivro-web');
 const keep = 3;
 
 /** @type {{ readBuildConstants: (env: Readonly<Record<string, string | undefined>>) => { apiHost: string } }} */
@@ -204,9 +204,10 @@ export async function splitMainScript(dir, count) {
 
 /**
  * Removes all but the newest few builds; a preview may still be serving one of them.
+ * @param {string} cacheDir
  * @param {string} current
  */
-async function prune(current) {
+async function prune(cacheDir, current) {
   const entries = await readdir(cacheDir, { withFileTypes: true });
   const builds = [];
   for (const entry of entries) {
@@ -219,13 +220,36 @@ async function prune(current) {
 }
 
 /**
+ * Exports the app's web version into a directory.
+ * @param {string} outputDir
+ * @param {{ env: NodeJS.ProcessEnv, quiet: boolean }} options
+ * @returns {Promise<void>}
+ */
+function expoExportWeb(outputDir, { env, quiet }) {
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: mobile,
+    env: { ...env, KIVRO_WEB_BASE_URL: webBaseUrl, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    quiet,
+  });
+}
+
+/**
  * The directory of a web build for the given build environment, made when there is none yet.
- * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void, quiet?: boolean }} [options]
+ * `cacheDir` and `exportWeb` are there for the tests.
+ * @param {{
+ *   env?: NodeJS.ProcessEnv,
+ *   log?: (line: string) => void,
+ *   quiet?: boolean,
+ *   cacheDir?: string,
+ *   exportWeb?: typeof expoExportWeb,
+ * }} [options]
  * @returns {Promise<string>}
  */
 export async function ensureWebBuild(options = {}) {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line) => console.log(line));
+  const cacheDir = options.cacheDir ?? defaultCacheDir;
+  const exportWeb = options.exportWeb ?? expoExportWeb;
   const name = await sourceHash(env);
   const dir = join(cacheDir, name);
   if (existsSync(join(dir, 'index.html'))) {
@@ -238,12 +262,9 @@ export async function ensureWebBuild(options = {}) {
   // directory under its final name.
   const scratch = join(cacheDir, `tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
   log(`Building the web version of the app into ${relative(root, dir)} ...`);
+  const started = performance.now();
   try {
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', scratch], {
-      cwd: mobile,
-      env: { ...env, KIVRO_WEB_BASE_URL: webBaseUrl, EXPO_NO_TELEMETRY: '1', CI: '1' },
-      quiet: options.quiet ?? false,
-    });
+    await exportWeb(scratch, { env, quiet: options.quiet ?? false });
     const index = join(scratch, 'index.html');
     if (!existsSync(index)) {
       throw new Error('expo export finished without an index.html');
@@ -260,6 +281,8 @@ export async function ensureWebBuild(options = {}) {
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
-  await prune(name);
+  await prune(cacheDir, name);
+  const seconds = (performance.now() - started) / 1000;
+  log(`Built the web version of the app in ${seconds.toFixed(1)} s.`);
   return dir;
 }

@@ -8,7 +8,7 @@ import { runInNewContext } from 'node:vm';
 
 import { parse } from 'acorn';
 
-import { splitBundle, splitMainScript } from './web_build.mjs';
+import { ensureWebBuild, splitBundle, splitMainScript } from './web_build.mjs';
 
 /** A bundle shaped like Metro's: a module table filled by definitions, then the entry run. */
 function bundle(bodies) {
@@ -120,5 +120,38 @@ test('a page whose scripts do not end with the main script is refused', async ()
     await assert.rejects(splitMainScript(dir, 3), /main script/);
   } finally {
     await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a build says when it is done and how long it took; a kept build is used quietly', async () => {
+  const cacheDir = await mkdtemp(join(tmpdir(), 'kivro-build-'));
+  try {
+    let exports = 0;
+    /** Writes what an export leaves: the page and its main script. */
+    const exportWeb = async (outputDir) => {
+      exports++;
+      const scripts = join(outputDir, '_expo', 'static', 'js', 'web');
+      await mkdir(scripts, { recursive: true });
+      await writeFile(join(scripts, 'index-0123abcd.js'), bundle(tricky));
+      await writeFile(
+        join(outputDir, 'index.html'),
+        '<html><head></head><body>' +
+          '<script src="/_app/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>',
+      );
+    };
+    const lines = [];
+    const options = { env: {}, log: (line) => lines.push(line), cacheDir, exportWeb };
+
+    const dir = await ensureWebBuild(options);
+    assert.equal(exports, 1);
+    assert.equal(lines.length, 2);
+    assert.match(lines[0], /^Building the web version of the app into .* \.\.\.$/);
+    assert.match(lines[1], /^Built the web version of the app in [0-9]+\.[0-9] s\.$/);
+
+    assert.equal(await ensureWebBuild(options), dir);
+    assert.equal(exports, 1);
+    assert.equal(lines.length, 2);
+  } finally {
+    await rm(cacheDir, { recursive: true, force: true });
   }
 });

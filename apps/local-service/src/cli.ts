@@ -1,5 +1,6 @@
 // `npm run service`: starts the local service and prints how to point a browser at it.
 import { parseArgs } from 'node:util';
+import { curlCommand, faultSwitchReadme } from './curl.ts';
 import { startLocalService } from './service.ts';
 
 const usage = `Usage: npm run service -- [--port 8443] [--web-root DIR] [--page-size 5] [--feed-length 12]
@@ -42,7 +43,12 @@ async function main(): Promise<void> {
   console.log(`SPKI hash: ${service.spkiHash}`);
   console.log('Chromium flags:');
   for (const arg of quoted) console.log(`  ${arg}`);
-  console.log('Faults: POST https://<any host>/__faults with JSON, DELETE to reset. Ctrl-C stops.');
+  const faults = `https://${service.siteHost}/__faults`;
+  console.log(`Fault switches (every one in ${faultSwitchReadme}):`);
+  console.log(`  ${curlCommand(service)} ${faults}`);
+  console.log(`  ${curlCommand(service)} ${faults} -d '{"status": 503}'`);
+  console.log(`  ${curlCommand(service)} -X DELETE ${faults}`);
+  console.log('Ctrl-C stops.');
 
   let stopping = false;
   const stop = (): void => {

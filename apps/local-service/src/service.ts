@@ -2,14 +2,14 @@
 // and site pages on the web host, all on one HTTPS server on loopback that tells the hosts apart
 // by the Host header. Browsers reach it through host mapping and a pinned certificate key, so
 // every address the app sees stays https on port 443 as in a real build.
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generate } from 'selfsigned';
+import { developmentCertificate } from './certificate.ts';
 import type { FeedVideo, LiveRoom } from './catalogue.ts';
 import { feedVideos, liveRooms } from './catalogue.ts';
 import { FaultError, Faults } from './faults.ts';
@@ -45,6 +45,8 @@ export interface LocalServiceOptions {
   webRoot?: string;
   /** Where the sample clips are; default the package's media/ folder. */
   mediaDir?: string;
+  /** Where the certificate is kept between starts; default node_modules/.cache at the root. */
+  certificateDir?: string;
 }
 
 export interface LocalService {
@@ -118,29 +120,6 @@ function wholeNumber(name: string, value: number, min: number): number {
     throw new Error(`${name} must be a whole number of at least ${min}, not ${value}`);
   }
   return value;
-}
-
-async function makeCertificate(hosts: readonly string[]) {
-  const now = Date.now();
-  const pems = await generate([{ name: 'commonName', value: hosts[0]! }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate: new Date(now - 24 * 60 * 60 * 1000),
-    notAfterDate: new Date(now + 30 * 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: hosts.map((value) => ({ type: 2 as const, value })) },
-    ],
-  });
-  const spki = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
-  return {
-    key: pems.private,
-    cert: pems.cert,
-    spkiHash: createHash('sha256').update(spki).digest('base64'),
-  };
 }
 
 type ByteRange =
@@ -280,7 +259,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   const faults = new Faults();
   const timers = new Set<NodeJS.Timeout>();
-  const { key, cert, spkiHash } = await makeCertificate(hosts);
+  const { key, cert, spkiHash } = await developmentCertificate(hosts, options.certificateDir);
 
   function corsHeaders(req: IncomingMessage): OutgoingHttpHeaders {
     // The web build of the app runs on the site's origin and reads the feed cross-origin.

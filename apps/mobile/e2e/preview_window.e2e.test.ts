@@ -1,7 +1,7 @@
 // `npm start` itself: with a display its window shows exactly the phone's screen, navigation bar
 // included; without one it runs headless, keeps a screenshot and says how to use it from
 // elsewhere. Runs headed where the test run has a display (as under xvfb-run), else headless.
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { type ChildProcessByStdio, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -53,6 +53,17 @@ test(`the preview ${display ? 'window shows the whole phone screen' : 'runs head
       expect(preview.output).toContain(`ssh -N -L 9222:127.0.0.1:${port}`);
       expect(preview.output).toContain('xvfb-run');
     }
+    // The fault-switch line works as it stands in a shell, and names where the switches are told.
+    const faults = /Fault switches: +(curl .*) \(every switch: (\S+)\)/.exec(preview.output);
+    expect(faults).not.toBeNull();
+    expect(existsSync(join(root, faults![2]!))).toBe(true);
+    const switches: unknown = JSON.parse(
+      execFileSync('sh', ['-c', faults![1]!], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    );
+    expect(switches).toMatchObject({ status: null, slowBodyMs: 0 });
     // The app in it: the navigation bar lies wholly inside the page area.
     const browser = await chromium.connectOverCDP(preview.debugging);
     try {
@@ -66,6 +77,43 @@ test(`the preview ${display ? 'window shows the whole phone screen' : 'runs head
       expect(box).not.toBeNull();
       expect(box!.y + box!.height).toBeLessThanOrEqual(892);
       expect(box!.height).toBeGreaterThan(40);
+
+      // A resized window (a window, not headless, where there is none to resize): the page
+      // follows it, and the app keeps to its phone-wide column with its navigation bar at the
+      // bottom of the page area.
+      if (display) {
+        const session = await page.context().newCDPSession(page);
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
+          windowId: number;
+        };
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: 'normal', width: 1000, height: 700 },
+        });
+        const followed = await page
+          .waitForFunction(
+            () => {
+              const bar = document.querySelector('[data-testid="bottom-navigation-bar"]');
+              return (
+                innerWidth > 800 &&
+                innerHeight <= 700 &&
+                bar !== null &&
+                Math.abs(bar.getBoundingClientRect().bottom - innerHeight) < 1
+              );
+            },
+            undefined,
+            { timeout: 10_000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        const [width = 0, height = 0] = await page.evaluate(() => [innerWidth, innerHeight]);
+        if (!followed) throw new Error(`the page stayed at ${width} by ${height}`);
+        const column = await bar.boundingBox();
+        expect(column!.width).toBeLessThanOrEqual(480);
+        expect(Math.abs(column!.x + column!.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+      }
     } finally {
       // Leaves the preview's Chromium running: the preview stops it.
       await browser.close().catch(() => {});

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,7 +24,8 @@ import { MessageBarHost } from './platform/message_bar_host';
 import type { NavigatorKey } from './platform/navigator';
 import { ValueNotifier } from './platform/observable';
 import { afterPresentedFrame } from './platform/presented_frame';
-import { realServices, type RealServices } from './platform/real_services';
+import { OnDemand, useOnDemand } from './platform/on_demand';
+import { realServices, type RealServices, webViewHostCode } from './platform/real_services';
 import type { Services } from './platform/services';
 import { realVideoPlayers } from './platform/video_player_real';
 import { State, useStateObject } from './platform/state';
@@ -34,15 +35,20 @@ import { drawAfterFirstFrame, openFirstClipEarly } from './video_feed/first_clip
 import { firstClipStage } from './video_feed/first_clip_stage';
 import { VideoFeed } from './video_feed/video_feed';
 import { feedPageAddress } from './video_feed/feed_address';
+import { type WorkspaceCode, WorkspaceLoader } from './workspace/workspace_loader';
 
-// The workspace is not part of the first screen: its code loads when it is first opened.
-const KivroWorkspace = lazy(() =>
-  import('./workspace/kivro_workspace').then((module) => ({ default: module.KivroWorkspace })),
-);
 // Dialogs are asked for only from the workspace; their host's code loads after the first screen.
-const DialogHost = lazy(() =>
-  import('./platform/dialog_host').then((module) => ({ default: module.DialogHost })),
-);
+const dialogHostCode = new OnDemand(() => import('./platform/dialog_host'));
+// The workspace is not part of the first screen: its code, its web view's and the dialogs' (should
+// they have failed to come before) load when it is first opened, while its frame stands in for it.
+const workspaceCode = new OnDemand<WorkspaceCode>(async () => {
+  const [workspace] = await Promise.all([
+    import('./workspace/kivro_workspace'),
+    webViewHostCode.load(),
+    dialogHostCode.load(),
+  ]);
+  return workspace;
+});
 
 export const appTitle = 'Skarlo Kivro';
 
@@ -158,13 +164,12 @@ export function KivroApp({ links, services, chrome }: KivroAppProps) {
                   />
                 )}
                 workspace={(target) => (
-                  <Suspense fallback={null}>
-                    <KivroWorkspace
-                      target={target}
-                      services={services}
-                      navigatorKey={state.navigatorKey}
-                    />
-                  </Suspense>
+                  <WorkspaceLoader
+                    code={workspaceCode}
+                    target={target}
+                    services={services}
+                    navigatorKey={state.navigatorKey}
+                  />
                 )}
               />
               <Hosts services={services} workspaceOpen={state.workspaceOpen} />
@@ -188,13 +193,12 @@ function Hosts({
   readonly workspaceOpen: boolean;
 }) {
   const shown = useChromeShown();
+  const dialogHost = useOnDemand(dialogHostCode, shown || workspaceOpen);
   if (!shown && !workspaceOpen) return null;
   return (
     <>
       <MessageBarHost controller={services.messageBar} />
-      <Suspense fallback={null}>
-        <DialogHost controller={services.dialogs} />
-      </Suspense>
+      {dialogHost === undefined ? null : <dialogHost.DialogHost controller={services.dialogs} />}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { createElement, use } from 'react';
 
 import { NavigationKey } from './app_navigation';
 import { DialogController } from './dialog_controller';
@@ -7,6 +7,7 @@ import { realFrameScheduler } from './frames';
 import { createHttpClient } from './http';
 import { realLifecycle } from './lifecycle';
 import { MessageBarController } from './message_bar_host';
+import { OnDemand } from './on_demand';
 import { realPermissions } from './permissions_real';
 import type { Services } from './services';
 import { createShareSheet } from './share_sheet_real';
@@ -14,10 +15,14 @@ import { realUrlLauncher } from './url_launcher';
 import { realVideoPlayers } from './video_player_real';
 import type { WebViewComponent } from '../../modules/web-view/src/web_view';
 
-// Only the workspace shows a web view; its code loads with the workspace's.
-const WebViewHost: WebViewComponent = lazy(() =>
-  import('./web_view_host').then((module) => ({ default: module.WebViewHost })),
-);
+/** Only the workspace shows a web view; its code loads with the workspace's. */
+export const webViewHostCode = new OnDemand(() => import('./web_view_host'));
+
+// The workspace is drawn once this code is there; should it be drawn before, it waits for it.
+const WebViewHost: WebViewComponent = (props) => {
+  const code = webViewHostCode.value ?? use(webViewHostCode.load());
+  return createElement(code.WebViewHost, props);
+};
 
 export interface RealServices extends Services {
   readonly messageBar: MessageBarController;

@@ -40,6 +40,7 @@ import type { _Clip } from './clip';
 import type { _ClipList } from './clip_list';
 import { headerHeight, navigationBarHeight } from './feed_layout';
 import { iconButtonTouch } from './icon_button_touch';
+import { pageSnapStyle } from './page_snap';
 import { _VideoCard, VideoCardPlaceholder } from './video_card';
 import {
   destinations,
@@ -426,7 +427,7 @@ function FeedPager({
         extraData={footerShows}
         keyExtractor={(page) => ('footer' in page ? footerKey : page.id)}
         renderItem={({ item, index }) => (
-          <View style={{ height }}>
+          <View style={[{ height }, pageSnapStyle]}>
             {'footer' in item ? (
               <FooterPage state={state} />
             ) : (

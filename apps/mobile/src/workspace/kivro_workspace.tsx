@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Address } from '../platform/address';
-import { NavigationKey, useBackAttempts } from '../platform/app_navigation';
+import { NavigationKey } from '../platform/app_navigation';
 import type { NavigatorKey } from '../platform/navigator';
 import type { Observable } from '../platform/observable';
 import type { Services } from '../platform/services';
@@ -13,6 +12,7 @@ import type { Rect } from '../platform/share_sheet';
 import { useStateObject } from '../platform/state';
 import { shareBridgeScript } from './share_bridge';
 import { workspaceWebViewSettings } from './web_view_settings';
+import { BackAttempts, ConnectionErrorView, WorkspaceTopRow } from './workspace_frame';
 import { _KivroWorkspaceState, workspaceNavigationRules } from './workspace_state';
 
 export interface KivroWorkspaceProps {
@@ -72,36 +72,10 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
       {navigatorKey instanceof NavigationKey ? (
         <BackAttempts navigatorKey={navigatorKey} onAttempt={leave} />
       ) : null}
-      <View style={styles.topRow}>
-        <Button
-          mode="text"
-          icon={({ color }) => <MaterialIcons name="arrow-back" size={19} color={color} />}
-          onPress={leave}
-        >
-          For You
-        </Button>
-        <View style={styles.gap} />
-        {loading ? <ProgressRing color={theme.colors.primary} /> : null}
-      </View>
+      <WorkspaceTopRow onLeave={leave} loading={loading} />
       <View style={styles.body}>
         {webView}
-        {state.connectionFailed ? (
-          <View
-            style={[
-              StyleSheet.absoluteFill,
-              styles.errorView,
-              { backgroundColor: theme.colors.background },
-            ]}
-          >
-            <MaterialIcons name="wifi-off" size={48} color={theme.colors.onBackground} />
-            <View style={styles.spacer} />
-            <Text variant="titleLarge">Couldn’t connect to Kivro</Text>
-            <View style={styles.spacer} />
-            <Button mode="contained" onPress={state._tryAgain}>
-              Try again
-            </Button>
-          </View>
-        ) : null}
+        {state.connectionFailed ? <ConnectionErrorView onTryAgain={state._tryAgain} /> : null}
       </View>
     </SafeAreaView>
   );
@@ -115,52 +89,7 @@ function measureInWindow(view: View | null, laidOut: boolean): Promise<Rect | nu
   });
 }
 
-/** Turns the route's back attempts into leaves; renders nothing. */
-function BackAttempts({
-  navigatorKey,
-  onAttempt,
-}: {
-  readonly navigatorKey: NavigationKey;
-  readonly onAttempt: () => void;
-}) {
-  useBackAttempts(navigatorKey, onAttempt);
-  return null;
-}
-
-/** An indeterminate circular indicator, 16 by 16 with a stroke of 2. */
-function ProgressRing({ color }: { readonly color: string }) {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      style={[
-        styles.ring,
-        { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },
-      ]}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  topRow: { flexDirection: 'row', alignItems: 'center' },
-  gap: { flex: 1 },
-  ring: { width: 16, height: 16, borderRadius: 8, borderWidth: 2, marginEnd: 16 },
   body: { flex: 1 },
-  errorView: { alignItems: 'center', justifyContent: 'center' },
-  spacer: { height: 16 },
 });
