@@ -30,7 +30,7 @@ interface Table {
 }
 
 const table = JSON.parse(
-  readFileSync(join(__dirname, '../../modules/web-view/main_frame_cases.json'), 'utf8'),
+  readFileSync(join(__dirname, '../../modules/web-view/cases/main_frame.json'), 'utf8'),
 ) as Table;
 
 function address(row: Case): string | null {

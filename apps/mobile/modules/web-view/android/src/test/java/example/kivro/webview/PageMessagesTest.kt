@@ -3,10 +3,9 @@ package example.kivro.webview
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Test
-import java.io.File
 
 class PageMessagesTest {
-  private val table = TinyJson.parse(casesFile().readText()) as Map<*, *>
+  private val table = CaseTables.read("page_messages.json")
 
   @Test
   fun hasTheAppsLimitAndWording() {
@@ -38,16 +37,5 @@ class PageMessagesTest {
     val tail = row["tail"] as String
     val length = (row["length"] as Number?)?.toInt() ?: (head.length + tail.length)
     return head + "a".repeat(length - head.length - tail.length) + tail
-  }
-
-  private fun casesFile(): File {
-    val path = "apps/mobile/modules/web-view/cases/page_messages.json"
-    var dir: File? = File(System.getProperty("user.dir")).absoluteFile
-    while (dir != null) {
-      val file = File(dir, path)
-      if (file.isFile) return file
-      dir = dir.parentFile
-    }
-    throw IllegalStateException("$path not found above ${System.getProperty("user.dir")}")
   }
 }
