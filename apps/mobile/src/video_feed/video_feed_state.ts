@@ -11,6 +11,7 @@ import { _ClipList } from './clip_list';
 import { feedPageAddress } from './feed_address';
 import { readFeedPage } from './feed_page';
 import { _IdSet } from './id_set';
+import { appendNewClips } from './page_intake';
 
 /** Shows the web workspace at an address; completes when it has been closed. */
 export type OpenCallback = (address: Address) => Promise<void>;
@@ -140,12 +141,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
           this._knownIds = new _IdSet();
           this.current = 0;
         }
-        const known = this._knownIds;
-        const { clips, idHashes } = page;
-        for (let i = 0; i < clips.length; i++) {
-          const clip = clips[i]!;
-          if (known.add(clip.id, idHashes?.[i])) this.clips.push(clip);
-        }
+        appendNewClips(page, this.clips, this._knownIds);
         this.nextQuery = page.next;
         this._keepCurrentOnAPage();
         if (reset) this._holdNeighboursOfCurrent();
