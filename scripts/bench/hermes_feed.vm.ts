@@ -15,7 +15,6 @@ import {
   parseFeedPage,
   readFeedPage,
 } from '../../apps/mobile/src/video_feed/feed_page';
-import { _IdSet } from '../../apps/mobile/src/video_feed/id_set';
 import { appendNewClips } from '../../apps/mobile/src/video_feed/page_intake';
 import { _KivroWorkspaceState } from '../../apps/mobile/src/workspace/workspace_state';
 import { calibrate, timed } from './hermes_clock';
@@ -124,7 +123,7 @@ function response(bytes: Uint8Array): HttpResponse {
 /** The feed's loaded clips and ids, as the feed state holds them. */
 interface Loaded {
   readonly clips: _ClipList;
-  readonly known: _IdSet;
+  readonly known: Set<string>;
 }
 
 /** What the feed's load does with a response once it has it (step 7 to the append). */
@@ -133,7 +132,7 @@ function intake(loaded: Loaded, r: HttpResponse): void {
 }
 
 function loadedWith(count: number, maker: PageMaker): Loaded {
-  const loaded = { clips: new _ClipList(), known: new _IdSet() };
+  const loaded = { clips: new _ClipList(), known: new Set<string>() };
   for (let i = 0; i < count / pageItems; i++) intake(loaded, maker.page(false).response);
   if (loaded.clips.length !== count) throw new Error('the clips were not taken');
   return loaded;
@@ -189,7 +188,7 @@ function paired<T>(
 
 /** A state like `loaded` again: its clips, in order, and their ids. */
 function copied(loaded: Loaded): Loaded {
-  const copy = { clips: new _ClipList(), known: new _IdSet() };
+  const copy = { clips: new _ClipList(), known: new Set<string>() };
   for (const clip of loaded.clips) {
     copy.known.add(clip.id);
     copy.clips.push(clip);
@@ -260,7 +259,7 @@ results.intake = intakeResults;
   const members: string[] = [];
   for (let i = 0; i < 50_000; i++) members.push(`"${i % 2 === 0 ? i : `cursor${i}`}":"v${i}"`);
   const nextMaker = new PageMaker(`{${members.join(',')}}`);
-  const loaded = { clips: new _ClipList(), known: new _IdSet() };
+  const loaded = { clips: new _ClipList(), known: new Set<string>() };
   let query: ReadonlyMap<string, unknown> | null = null;
   results.next = paired(
     2,

@@ -1,14 +1,10 @@
 import { validVideoId } from '../kivro_links';
-import { type HttpResponse, responseCharset, responseText } from '../platform/http';
-import { interpreted } from '../platform/utf8';
+import { type HttpResponse, responseText } from '../platform/http';
 import { _Clip } from './clip';
-import { parseFeedPageBytes } from './feed_page_bytes';
 
 /** One page of the feed, checked in full: its clips in order and the next page's query. */
 export interface FeedPage {
   readonly clips: readonly _Clip[];
-  /** The idHash of each clip's id, where the reading worked them out in passing. */
-  readonly idHashes?: readonly number[];
   /** The members of "next" in their order; null when no further page exists. */
   readonly next: ReadonlyMap<string, unknown> | null;
 }
@@ -32,18 +28,6 @@ function optionalText(value: Json | undefined, key: string): string {
  * (responseText) and then parsing it (parseFeedPage) would.
  */
 export function readFeedPage(response: HttpResponse): FeedPage {
-  // Where bytecode is interpreted (Hermes), a reader in JavaScript loses to the built-in
-  // JSON.parse; engines that compile it (V8) gain by never making the text and objects it skips.
-  if (!interpreted && responseCharset(response.headers.get('content-type')) === 'utf-8') {
-    const page = parseFeedPageBytes(response.bodyBytes);
-    if (page !== null) {
-      return {
-        clips: page.clips,
-        idHashes: page.idHashes,
-        next: page.next === null ? null : memberQuery(page.next),
-      };
-    }
-  }
   return parseFeedPage(responseText(response));
 }
 

@@ -10,7 +10,6 @@ import type { _Clip } from './clip';
 import { _ClipList } from './clip_list';
 import { feedPageAddress } from './feed_address';
 import { readFeedPage } from './feed_page';
-import { _IdSet } from './id_set';
 import { appendNewClips } from './page_intake';
 
 /** Shows the web workspace at an address; completes when it has been closed. */
@@ -76,7 +75,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   // The first page's request when start-up sent it; owned here once taken.
   private _adopted: EarlyRequest | null = null;
   // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
-  private _knownIds = new _IdSet();
+  private _knownIds = new Set<string>();
   private _neighboursTimer: ReturnType<typeof setTimeout> | null = null;
   // A page the pager came to rest on that `_pageChanged` has not yet made current.
   private _reachedPage: number | null = null;
@@ -138,7 +137,7 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       this.setState(() => {
         if (reset) {
           this.clips = new _ClipList();
-          this._knownIds = new _IdSet();
+          this._knownIds = new Set<string>();
           this.current = 0;
         }
         appendNewClips(page, this.clips, this._knownIds);
