@@ -34,6 +34,10 @@ function warmWanted(): void {
     });
 }
 
+function openingStarted(player: HtmlVideoPlayer): void {
+  openingPlayer = player;
+}
+
 /** The player's opening has ended (it plays, failed or gave its source up). */
 function openingEnded(player: HtmlVideoPlayer): void {
   if (openingPlayer !== player) return;
@@ -167,7 +171,7 @@ class HtmlVideoPlayer implements VideoPlayer {
       video.addEventListener('loadedmetadata', ready);
       video.addEventListener('error', failed);
       // Before the source changes hands, so that the player giving it up ends no opening.
-      openingPlayer = this;
+      openingStarted(this);
       takeSource(this);
       video.preload = 'auto';
       // Setting the source starts loading it.
