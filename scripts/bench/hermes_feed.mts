@@ -182,7 +182,9 @@ export async function runHermesFeed(
     let program = source;
     if (vm.takesAppBytecode) {
       program = join(dir, 'feed.hbc');
-      execFileSync(hermesc, ['-O', '-emit-binary', '-out', program, source], { stdio: 'inherit' });
+      execFileSync(hermesc, ['-O', '-w', '-emit-binary', '-out', program, source], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
     }
     const out = execFileSync(vm.path, [program], {
       encoding: 'utf8',

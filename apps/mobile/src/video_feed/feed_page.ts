@@ -71,13 +71,95 @@ const arrayIndex = /^(?:0|[1-9][0-9]*)$/;
 
 function nextQuery(text: string, next: { [key: string]: Json }): ReadonlyMap<string, unknown> {
   const keys = Object.keys(next);
-  if (keys.some((key) => arrayIndex.test(key))) {
+  // Integer-like keys come first, so the first key tells whether there is any.
+  if (keys.length > 0 && arrayIndex.test(keys[0]!)) {
+    const marked = markedNames(text);
+    if (marked !== null && marked.length === keys.length) return new _MarkedMembers(marked, next);
     const members = nextMembersInText(text);
     if (members !== null) return memberQuery(members, keys.length);
   }
   const query = new Map<string, unknown>();
   for (const key of keys) query.set(key, next[key]);
   return query;
+}
+
+// A member's name ends where a quote meets a colon; with no space between them anywhere, marking
+// every such end makes every name in the text non-integer-like.
+const spaceBeforeColon = /"[ \t\n\r]+:/;
+
+/**
+ * The names of the last top-level "next" in source order, each with "_" after it, or null where
+ * this reading cannot tell: the text parsed again with a "_" at the end of every member name, so
+ * that the engine lists them as they stand. A quote and colon inside a string stand after a
+ * backslash, which the mark turns into an invalid escape: that text does not parse.
+ */
+function markedNames(text: string): string[] | null {
+  if (spaceBeforeColon.test(text)) return null;
+  let top: Json;
+  try {
+    top = JSON.parse(text.split('":').join('_":')) as Json;
+  } catch {
+    return null;
+  }
+  const next = isObject(top) ? top.next_ : undefined;
+  return isObject(next) ? Object.keys(next) : null;
+}
+
+/**
+ * The members of a "next" object in the order of its marked names; each name is unmarked, and its
+ * value read from the object, only when asked for, so that taking the query costs no step per
+ * member.
+ */
+class _MarkedMembers implements ReadonlyMap<string, unknown> {
+  private _names: string[] | null = null;
+
+  constructor(
+    private readonly _marked: readonly string[],
+    private readonly _next: { readonly [key: string]: unknown },
+  ) {}
+
+  get size(): number {
+    return this._marked.length;
+  }
+
+  get(name: string): unknown {
+    return this.has(name) ? this._next[name] : undefined;
+  }
+
+  has(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this._next, name);
+  }
+
+  forEach(
+    callback: (value: unknown, name: string, map: ReadonlyMap<string, unknown>) => void,
+  ): void {
+    for (const name of this._ordered()) callback(this._next[name], name, this);
+  }
+
+  entries(): MapIterator<[string, unknown]> {
+    return this._ordered()
+      .map((name): [string, unknown] => [name, this._next[name]])
+      .values();
+  }
+
+  keys(): MapIterator<string> {
+    return this._ordered().values();
+  }
+
+  values(): MapIterator<unknown> {
+    return this._ordered()
+      .map((name) => this._next[name])
+      .values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, unknown]> {
+    return this.entries();
+  }
+
+  private _ordered(): string[] {
+    this._names ??= this._marked.map((name) => name.slice(0, -1));
+    return this._names;
+  }
 }
 
 /**
