@@ -211,12 +211,13 @@ for (const count of [5_000, 50_000, 500_000]) {
       return { input: r, text };
     },
     (r) => intake(loaded, r),
-    // Each round starts near the count loaded; the garbage of a fresh copy is collected before
-    // the clock starts, so that no figure pays for its own set-up.
+    // Each round starts from the same clips loaded, a fresh copy whose garbage is collected before
+    // the clock starts; a few pages read (and dropped) then bring the collector back to the pace of
+    // a running app, alike for every count.
     () => {
-      if (loaded.clips.length < count * 1.1) return;
       loaded = copied(base);
       gc();
+      for (let i = 0; i < 8; i++) readFeedPage(maker.page(false).response);
     },
   );
 }

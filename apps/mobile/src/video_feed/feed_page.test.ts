@@ -104,3 +104,49 @@ describe('the next query, integer-like names among them', () => {
     expect([...query.values()]).toEqual(names.map((name) => query.get(name)));
   });
 });
+
+describe('the items of a page', () => {
+  const id = (n: number) => `0000000${n}-0000-4000-8000-00000000000${n}`;
+  const read = (items: string) => {
+    try {
+      return parseFeedPage(`{"items":[${items}]}`).clips.map((c) => [c.id, c.caption, c.handle]);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  test.each([
+    [
+      'all valid',
+      `{"id":"${id(1)}","caption":"a"},{"id":"${id(2)}","handle":"h"}`,
+      [
+        [id(1), 'a', ''],
+        [id(2), '', 'h'],
+      ],
+    ],
+    [
+      'a bad id among valid ones',
+      `{"id":"${id(1)}"},{"id":"x${id(2)}"},{"id":"${id(3).toUpperCase()}"}`,
+      [
+        [id(1), '', ''],
+        [id(3).toUpperCase(), '', ''],
+      ],
+    ],
+    [
+      'an item skipped for its id, whose caption is a number',
+      `{"id":"x","caption":1},{"id":"${id(1)}"}`,
+      [[id(1), '', '']],
+    ],
+    [
+      'a valid id whose caption is a number',
+      `{"id":"${id(1)}"},{"id":"${id(2)}","caption":1}`,
+      '"caption" is not text',
+    ],
+    [
+      'a handle that is an object, after a bad id',
+      `{"id":7,"handle":{}},{"id":"${id(2)}","handle":[]}`,
+      '"handle" is not text',
+    ],
+  ])('%s', (_, items, expected) => {
+    expect(read(items)).toEqual(expected);
+  });
+});

@@ -1,4 +1,4 @@
-import { validVideoId } from '../kivro_links';
+import { allValidVideoIds, validVideoId } from '../kivro_links';
 import { type HttpResponse, responseText } from '../platform/http';
 import { _Clip } from './clip';
 
@@ -38,6 +38,30 @@ export function parseFeedPage(text: string): FeedPage {
   const items = top.items;
   if (!Array.isArray(items)) throw new FeedFormatError('"items" is not an array');
 
+  // Read first as if every string id were valid, then all the ids checked at once; where one is
+  // not, or a caption or handle fails (perhaps of an item that would be skipped), the page is read
+  // again checking each id, which gives the result or the failure of the rules exactly.
+  let clips: _Clip[];
+  try {
+    const ids: string[] = [];
+    clips = clipsOf(items, ids);
+    if (!allValidVideoIds(ids)) clips = clipsOf(items, null);
+  } catch (error) {
+    if (!(error instanceof FeedFormatError)) throw error;
+    clips = clipsOf(items, null);
+  }
+
+  const next = top.next;
+  if (next === undefined || next === null) return { clips, next: null };
+  if (!isObject(next)) throw new FeedFormatError('"next" is not an object');
+  return { clips, next: nextQuery(text, next) };
+}
+
+/**
+ * The clips of the items. With `ids`, every item whose id is a string is taken and the id put
+ * there, for the caller to check; without, an item whose id fails validVideoId is skipped.
+ */
+function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
   const clips: _Clip[] = [];
   const count = items.length;
   let taken = 0;
@@ -47,7 +71,12 @@ export function parseFeedPage(text: string): FeedPage {
     // without asking each item whether it is one (in V8 that call costs more than all the rest).
     if (typeof item !== 'object' || item === null) continue;
     const id = item.id;
-    if (typeof id !== 'string' || !validVideoId(id)) continue;
+    if (typeof id !== 'string') continue;
+    if (ids === null) {
+      if (!validVideoId(id)) continue;
+    } else {
+      ids.push(id);
+    }
     // Read in line, each member once: where bytecode is interpreted every call and look-up counts.
     const caption = item.caption;
     const handle = item.handle;
@@ -57,11 +86,7 @@ export function parseFeedPage(text: string): FeedPage {
       typeof handle === 'string' ? handle : optionalText(handle, 'handle'),
     );
   }
-
-  const next = top.next;
-  if (next === undefined || next === null) return { clips, next: null };
-  if (!isObject(next)) throw new FeedFormatError('"next" is not an object');
-  return { clips, next: nextQuery(text, next) };
+  return clips;
 }
 
 // Engines list integer-like keys ("2") before all others, whatever the text

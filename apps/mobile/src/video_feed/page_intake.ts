@@ -9,9 +9,9 @@ export function appendNewClips(page: FeedPage, clips: _ClipList, known: Set<stri
   const pageClips = page.clips;
   for (let i = 0; i < pageClips.length; i++) {
     const clip = pageClips[i]!;
-    const id = clip.id;
-    if (known.has(id)) continue;
-    known.add(id);
-    clips.push(clip);
+    // One look-up: the set grows only by an id it did not hold.
+    const before = known.size;
+    known.add(clip.id);
+    if (known.size !== before) clips.push(clip);
   }
 }
