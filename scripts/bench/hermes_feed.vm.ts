@@ -22,7 +22,7 @@ import { calibrate, timed } from './hermes_clock';
 declare function print(...values: unknown[]): void;
 declare function gc(): void;
 declare const HermesInternal: {
-  getInstrumentedStats(): { js_allocatedBytes: number; js_numGCs: number };
+  getInstrumentedStats(): { js_allocatedBytes: number; js_externalBytes: number };
   getRuntimeProperties(): Record<string, string | number | boolean>;
 };
 
@@ -285,7 +285,9 @@ results.intake = intakeResults;
   const heap = () => {
     gc();
     gc();
-    return HermesInternal.getInstrumentedStats().js_allocatedBytes;
+    // The heap and what lies outside it (a typed array's contents).
+    const stats = HermesInternal.getInstrumentedStats();
+    return stats.js_allocatedBytes + stats.js_externalBytes;
   };
   const memory: Record<string, number> = {};
   for (const count of [200_000, 1_000_000]) {
