@@ -120,19 +120,18 @@ function response(bytes: Uint8Array): HttpResponse {
   };
 }
 
-/** The feed's loaded clips and ids, as the feed state holds them. */
+/** The feed's loaded clips, as the feed state holds them. */
 interface Loaded {
   readonly clips: _ClipList;
-  readonly known: Set<string>;
 }
 
 /** What the feed's load does with a response once it has it (step 7 to the append). */
 function intake(loaded: Loaded, r: HttpResponse): void {
-  appendNewClips(readFeedPage(r), loaded.clips, loaded.known);
+  appendNewClips(readFeedPage(r), loaded.clips);
 }
 
 function loadedWith(count: number, maker: PageMaker): Loaded {
-  const loaded = { clips: new _ClipList(), known: new Set<string>() };
+  const loaded = { clips: new _ClipList() };
   for (let i = 0; i < count / pageItems; i++) intake(loaded, maker.page(false).response);
   if (loaded.clips.length !== count) throw new Error('the clips were not taken');
   return loaded;
@@ -186,13 +185,10 @@ function paired<T>(
   return { ms: median(times), parseMs: median(parseTimes), ratio: median(ratios) };
 }
 
-/** A state like `loaded` again: its clips, in order, and their ids. */
+/** A state like `loaded` again: its clips, in order. */
 function copied(loaded: Loaded): Loaded {
-  const copy = { clips: new _ClipList(), known: new Set<string>() };
-  for (const clip of loaded.clips) {
-    copy.known.add(clip.id);
-    copy.clips.push(clip);
-  }
+  const copy = { clips: new _ClipList() };
+  for (const clip of loaded.clips) copy.clips.push(clip);
   return copy;
 }
 
@@ -232,7 +228,7 @@ results.intake = intakeResults;
       const { text } = maker.page(true);
       return { input: text, text };
     },
-    (text) => appendNewClips(parseFeedPage(text), loaded.clips, loaded.known),
+    (text) => appendNewClips(parseFeedPage(text), loaded.clips),
   );
   results.decode = paired(
     perRound,
@@ -250,7 +246,7 @@ results.intake = intakeResults;
       pages.push(parseFeedPage(text));
       return { input: pages.length - 1, text };
     },
-    (at) => appendNewClips(pages[at]!, loaded.clips, loaded.known),
+    (at) => appendNewClips(pages[at]!, loaded.clips),
   );
 }
 
@@ -260,7 +256,7 @@ results.intake = intakeResults;
   const members: string[] = [];
   for (let i = 0; i < 50_000; i++) members.push(`"${i % 2 === 0 ? i : `cursor${i}`}":"v${i}"`);
   const nextMaker = new PageMaker(`{${members.join(',')}}`);
-  const loaded = { clips: new _ClipList(), known: new Set<string>() };
+  const loaded = { clips: new _ClipList() };
   let query: ReadonlyMap<string, unknown> | null = null;
   results.next = paired(
     2,
@@ -270,7 +266,7 @@ results.intake = intakeResults;
     },
     (r) => {
       const page = readFeedPage(r);
-      appendNewClips(page, loaded.clips, loaded.known);
+      appendNewClips(page, loaded.clips);
       query = page.next;
     },
   );
@@ -282,12 +278,17 @@ results.intake = intakeResults;
 // The heap per loaded clip beyond its own strings: the heap the loaded state holds, less the heap
 // the same string objects hold alone.
 {
+  // The heap and what lies outside it (a typed array's contents), once collections free no more.
   const heap = () => {
-    gc();
-    gc();
-    // The heap and what lies outside it (a typed array's contents).
-    const stats = HermesInternal.getInstrumentedStats();
-    return stats.js_allocatedBytes + stats.js_externalBytes;
+    let last = -1;
+    for (let round = 0; round < 10; round++) {
+      gc();
+      const stats = HermesInternal.getInstrumentedStats();
+      const bytes = stats.js_allocatedBytes + stats.js_externalBytes;
+      if (bytes === last) break;
+      last = bytes;
+    }
+    return last;
   };
   const memory: Record<string, number> = {};
   for (const count of [200_000, 1_000_000]) {
@@ -302,10 +303,16 @@ results.intake = intakeResults;
       strings[3 * i + 2] = clip.handle;
       i++;
     }
+    // With the strings held twice over (by the clips and here), then by this array alone: the
+    // difference is what the loaded state holds beyond them, on the very same heap.
+    const both = heap() - base;
+    // Used after the measurement, so that the compiler keeps the state alive through it.
+    if (loaded.clips.length !== count) throw new Error('the clips were not kept');
     loaded = null;
     const stringBytes = heap() - base;
     if (strings.length !== count * 3) throw new Error('the strings were not kept');
-    memory[count] = (held - stringBytes) / count;
+    memory[`${count}_both`] = both / count;
+    memory[count] = (both - stringBytes) / count;
     memory[`${count}_held`] = held / count;
     memory[`${count}_strings`] = stringBytes / count;
   }

@@ -74,8 +74,6 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   private _stopObservingLifecycle: (() => void) | null = null;
   // The first page's request when start-up sent it; owned here once taken.
   private _adopted: EarlyRequest | null = null;
-  // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
-  private _knownIds = new Set<string>();
   private _neighboursTimer: ReturnType<typeof setTimeout> | null = null;
   // A page the pager came to rest on that `_pageChanged` has not yet made current.
   private _reachedPage: number | null = null;
@@ -137,10 +135,10 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       this.setState(() => {
         if (reset) {
           this.clips = new _ClipList();
-          this._knownIds = new Set<string>();
           this.current = 0;
         }
-        appendNewClips(page, this.clips, this._knownIds);
+        // `clips` finds its clips by id itself, so a page costs time in proportion to its own size.
+        appendNewClips(page, this.clips);
         this.nextQuery = page.next;
         this._keepCurrentOnAPage();
         if (reset) this._holdNeighboursOfCurrent();
