@@ -80,7 +80,7 @@ export function findHermesVm(dir: string): HermesVm {
 const appSources = join(mobile, 'src') + sep;
 
 /** The VM script and the app's modules in one file, as the Android bundle has the modules. */
-async function bundle(entry: string, dir: string): Promise<string> {
+async function bundle(entry: string, dir: string, older: boolean): Promise<string> {
   const stub = (name: string, text: string) => {
     const file = join(dir, `stub_${name}.js`);
     writeFileSync(file, text);
@@ -160,7 +160,19 @@ async function bundle(entry: string, dir: string): Promise<string> {
     babelrc: false,
     configFile: false,
     compact: false,
-    plugins: ['@babel/plugin-transform-block-scoping'],
+    plugins: [
+      '@babel/plugin-transform-block-scoping',
+      // An older VM reads no class syntax, async function or logical assignment: lowered for it
+      // alone.
+      ...(older
+        ? [
+            '@babel/plugin-transform-async-to-generator',
+            '@babel/plugin-transform-class-properties',
+            '@babel/plugin-transform-classes',
+            '@babel/plugin-transform-logical-assignment-operators',
+          ]
+        : []),
+    ],
   });
   return joined!.code!;
 }
@@ -178,7 +190,7 @@ export async function runHermesFeed(
   try {
     const vm = findHermesVm(dir);
     const source = join(dir, 'feed.js');
-    writeFileSync(source, await bundle(entry, dir));
+    writeFileSync(source, await bundle(entry, dir, !vm.takesAppBytecode));
     let program = source;
     if (vm.takesAppBytecode) {
       program = join(dir, 'feed.hbc');
@@ -186,7 +198,9 @@ export async function runHermesFeed(
         stdio: ['ignore', 'ignore', 'inherit'],
       });
     }
-    const out = execFileSync(vm.path, [program], {
+    // The older VM compiles the source itself (quietly), and has Promise only when asked.
+    const flags = vm.takesAppBytecode ? [] : ['-w', '-Xes6-promise'];
+    const out = execFileSync(vm.path, [...flags, program], {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });

@@ -24,7 +24,7 @@ interface IntakeResult {
   readonly intakeMs: number;
   readonly decodeMs: number;
   readonly parsePageMs: number;
-  /** Reading the page as the load does (straight from its bytes where the engine allows). */
+  /** Reading the page as the load does (decoding the body, then parsing its text). */
   readonly readPageMs?: number;
   readonly parseMs: number;
   readonly runs: number;
