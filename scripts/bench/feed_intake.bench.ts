@@ -67,11 +67,7 @@ async function timedLoad(
   return ms;
 }
 
-/**
- * Collects the garbage of the runs before and lets the collector's background work end. Done
- * before a run's set-up, not right before a measurement: the first allocations after a full
- * collection pay for bringing memory back, which a page arriving in a running app does not.
- */
+/** Collects the garbage made so far and lets the collector's background work end. */
 async function settled(): Promise<void> {
   gc?.();
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -116,8 +112,12 @@ test('feed page intake', async () => {
     for (let at = 0; at < loadedCounts.length; at++) {
       const text = feedPageText(pageItems, loadedCounts[at]! + run * pageItems);
       const response = feedResponse(text);
-      await settled();
       const { state, client } = await feedWith(bases[at]!);
+      // The set-up's own garbage is collected before the clock starts (with few clips loaded, a
+      // collection of it fell into the load), and memory is taken back into use by a parse of
+      // another page, as a running app has it in use.
+      await settled();
+      JSON.parse(feedPageText(pageItems, 0));
       const intakeMs = await timedLoad(state, client, response);
       state.detach();
 

@@ -26,7 +26,11 @@ async function collect(): Promise<void> {
   gc();
 }
 
-const heapUsed = (): number => process.memoryUsage().heapUsed;
+// The heap and the contents of typed arrays, which lie outside it.
+const heapUsed = (): number => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+};
 
 interface Sample {
   heapPerClip: number;

@@ -30,9 +30,11 @@ export interface FirstFrameTiming {
 
 export interface FirstFrameTimes {
   readonly app: FirstFrameTiming;
-  /** The median of frame - entry over the app's loads. */
+  /** The median of frame - entry over the app's loads (entry: main() began). */
   readonly appFromEntry: number;
   readonly minimal: FirstFrameTiming;
+  /** The same over the minimal page's loads (entry: its script began). */
+  readonly minimalFromEntry: number;
   readonly runs: number;
 }
 
@@ -51,6 +53,8 @@ function minimalPage(siteHost: string, apiHost: string): string {
 <body>
 <video id="clip" muted loop playsinline></video>
 <script>
+// Where its own code starts, as main() is the app's: the two are compared from there too.
+performance.mark('kivro-main');
 fetch('https://${apiHost}/api/videos')
   .then(function (response) { return response.json(); })
   .then(function (page) {
@@ -177,12 +181,16 @@ export async function measureFirstFrame(log: (line: string) => void): Promise<Fi
       app.push(appRun);
       minimal.push(minimalRun);
     }
-    const fromEntry = app.map((s) => (s.entry === null ? null : s.frame - s.entry));
-    if (fromEntry.includes(null)) throw new Error('the web build sets no "kivro-main" mark');
+    const fromEntry = (loads: readonly FirstFrameTiming[], what: string) => {
+      const spans = loads.map((s) => (s.entry === null ? null : s.frame - s.entry));
+      if (spans.includes(null)) throw new Error(`${what} sets no "kivro-main" mark`);
+      return median(spans as number[]);
+    };
     return {
       app: medianTiming(app),
-      appFromEntry: median(fromEntry as number[]),
+      appFromEntry: fromEntry(app, 'the web build'),
       minimal: medianTiming(minimal),
+      minimalFromEntry: fromEntry(minimal, 'the minimal page'),
       runs,
     };
   } finally {

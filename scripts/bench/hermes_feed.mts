@@ -1,182 +1,220 @@
-// The feed page's reading on Hermes (the engine of the Android app, which interprets its bytecode)
-// beside V8: the UTF-8 decoders, JSON.parse, parseFeedPage alone, the two ways of reading a
-// 1,000-item page (its bytes decoded then parsed, or read straight from its bytes) and adding its
-// ids to the set of loaded ones, each the median of many runs. The app's own modules are bundled
-// by esbuild and lowered to what the Hermes of hermes-engine-cli accepts (no class syntax), then
-// run by that Hermes and by this Node.
+// The feed's figures on Hermes, the engine of the Android app: hermes_feed.vm.ts with the app's
+// own modules, each transformed by the app's Babel config as Metro does for the Android bundle
+// (babel-preset-expo for Hermes, production), bundled, compiled to bytecode by the app's
+// hermes-compiler with -O, and run by a Hermes VM:
+// - the `hermes` binary that KIVRO_HERMES names (use the Hermes of the app's React Native);
+// - else the VM of the hermes-engine-cli package, an older Hermes that takes no bytecode of the
+//   app's compiler, so it runs the same bundle from its source, and whose JSON.parse is about
+//   twice as slow as the app's Hermes: its ratios flatter the app.
+// Without a VM that runs, this fails: these figures are never taken on another engine.
 //
 //   node --import tsx scripts/bench/hermes_feed.mts [--json]
-//
-// Prints one line per engine and figure; with --json, one JSON object on the last line:
-// { hermes: { <figure>: ms }, v8: { <figure>: ms }, pageBytes }.
 import { transformAsync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { build } from 'esbuild';
 
 import { repoRoot as root } from './paths.mts';
 
-const hermes = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
-const src = join(root, 'apps', 'mobile', 'src');
+const mobile = join(root, 'apps', 'mobile');
+const hermesc = join(root, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+const packagedVm = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
-// What runs in each engine. It makes its own page, so that both engines read the same bytes.
-const entry = `
-import { decodeUtf8Loop, decodeUtf8Runs } from ${JSON.stringify(join(src, 'platform', 'utf8.ts'))};
-import { parseFeedPage } from ${JSON.stringify(join(src, 'video_feed', 'feed_page.ts'))};
-import { parseFeedPageBytes } from ${JSON.stringify(join(src, 'video_feed', 'feed_page_bytes.ts'))};
-import { _IdSet } from ${JSON.stringify(join(src, 'video_feed', 'id_set.ts'))};
+export interface HermesVm {
+  readonly path: string;
+  /** Release and bytecode version, e.g. "1.0.0/98". */
+  readonly release: string;
+  /** Whether it runs the app's compiler's bytecode (else the bundle runs from its source). */
+  readonly takesAppBytecode: boolean;
+  /** Said beside its figures: what sets them apart from the phone's. */
+  readonly note: string | null;
+}
 
-const captions = ['Morning light over the harbour', 'Street drums, take two \\u{1f941}', null,
-  'Caf\\u00e9 au lait \\u2014 the slow way', 'Skate park loop', 'Night market colours \\u2728'];
-const handles = ['mira.loops', 'tomas_k', 'juniper', 'o.sato', undefined];
-let seed = 1;
-const hex = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8).toString(16).padStart(6, '0');
-const uuid = () => (hex() + hex() + hex() + hex() + hex() + hex()).replace(/^(.{8})(.{4}).(.{3}).(.{3})(.{12}).*$/, '$1-$2-4$3-8$4-$5');
-const items = [];
-for (let i = 0; i < 1000; i++) {
-  const item = { id: uuid(), caption: captions[i % captions.length] };
-  if (handles[i % handles.length] !== undefined) item.handle = handles[i % handles.length];
-  items.push(item);
+function vmProperties(path: string, dir: string): Record<string, string | number> {
+  const probe = join(dir, 'probe.js');
+  writeFileSync(probe, 'print(JSON.stringify(HermesInternal.getRuntimeProperties()));');
+  return JSON.parse(execFileSync(path, [probe], { encoding: 'utf8' })) as Record<
+    string,
+    string | number
+  >;
 }
-const text = JSON.stringify({ items, next: { cursor: 'after-1000' } });
-// UTF-8 of the text, written out here: the engines differ in what they have for it.
-const out = [];
-for (const ch of text) {
-  const c = ch.codePointAt(0);
-  if (c < 0x80) out.push(c);
-  else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-  else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-  else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-}
-const bytes = new Uint8Array(out);
 
-const figures = {
-  'JSON.parse': () => JSON.parse(text),
-  decodeUtf8Loop: () => decodeUtf8Loop(bytes),
-  decodeUtf8Runs: () => decodeUtf8Runs(bytes),
-  parseFeedPage: () => parseFeedPage(text),
-  'decodeUtf8Runs + parseFeedPage': () => parseFeedPage(decodeUtf8Runs(bytes)),
-  'decodeUtf8Loop + parseFeedPage': () => parseFeedPage(decodeUtf8Loop(bytes)),
-  parseFeedPageBytes: () => parseFeedPageBytes(bytes),
-  // Adding a page of new ids to 50,000 known ones, as a page parsed from text is added (no hash
-  // worked out in passing): the feed's set in this engine's kind, in the kind that hashes in
-  // JavaScript, and a plain Set of strings.
-  '_IdSet.add': () => {
-    const ids = batch();
-    for (let i = 0; i < ids.length; i++) knownOwn.add(ids[i]);
-  },
-  '_IdSet.add, by hash': () => {
-    const ids = batch();
-    for (let i = 0; i < ids.length; i++) knownHashed.add(ids[i]);
-  },
-  'Set.add': () => {
-    const ids = batch();
-    for (let i = 0; i < ids.length; i++) knownSet.add(ids[i]);
-  },
-};
-// Fresh ids for every run (a string keeps its hash once worked out).
-const batches = [];
-for (let b = 0; b < 160; b++) {
-  const ids = [];
-  for (let i = 0; i < 1000; i++) ids.push(uuid());
-  batches.push(ids);
+function compilerBytecodeVersion(): number {
+  const out = execFileSync(hermesc, ['-version'], { encoding: 'utf8' });
+  const version = /HBC bytecode version: (\d+)/.exec(out);
+  if (version === null) throw new Error(`hermesc -version said nothing of its bytecode:\n${out}`);
+  return Number(version[1]);
 }
-let batchAt = 0;
-const batch = () => batches[batchAt++ % batches.length];
-const knownOwn = new _IdSet();
-const knownHashed = new _IdSet(false);
-const knownSet = new Set();
-for (let i = 0; i < 50000; i++) {
-  const id = uuid();
-  knownOwn.add(id);
-  knownHashed.add(id);
-  knownSet.add(id);
-}
-if (parseFeedPageBytes(bytes).clips.length !== 1000) throw new Error('the page was not read');
-const results = {};
-for (const name of Object.keys(figures)) {
-  batchAt = 0;
-  const run = figures[name];
-  for (let i = 0; i < 5; i++) run();
-  // Rounds of several runs each: Hermes's clock counts whole milliseconds.
-  const rounds = [];
-  for (let r = 0; r < 15; r++) {
-    const start = Date.now();
-    for (let i = 0; i < 10; i++) run();
-    rounds.push((Date.now() - start) / 10);
+
+/** The VM these figures run on; throws when none runs. */
+export function findHermesVm(dir: string): HermesVm {
+  const given = process.env.KIVRO_HERMES;
+  const path = given !== undefined && given !== '' ? given : packagedVm;
+  if (!existsSync(path)) {
+    throw new Error(
+      given !== undefined && given !== ''
+        ? `KIVRO_HERMES names ${given}, which does not exist`
+        : `No Hermes VM: set KIVRO_HERMES to a hermes binary (${packagedVm} is missing too)`,
+    );
   }
-  rounds.sort((a, b) => a - b);
-  results[name] = rounds[rounds.length >> 1];
+  let properties: Record<string, string | number>;
+  try {
+    properties = vmProperties(path, dir);
+  } catch (error) {
+    throw new Error(`The Hermes VM ${path} does not run: ${String(error)}`);
+  }
+  const bytecode = Number(properties['Bytecode Version']);
+  const release = `${String(properties['OSS Release Version'])}/${bytecode}`;
+  const takesAppBytecode = bytecode === compilerBytecodeVersion();
+  const note =
+    path === packagedVm
+      ? `the VM of hermes-engine-cli (Hermes ${release}), older than the app's: its JSON.parse is about twice as slow, so its ratios flatter the app; set KIVRO_HERMES to the app's Hermes`
+      : takesAppBytecode
+        ? null
+        : `Hermes ${release} takes no bytecode of the app's compiler, so the bundle ran from its source`;
+  return { path, release, takesAppBytecode, note };
 }
-print(JSON.stringify({ results, pageBytes: bytes.length }));
-`;
 
-async function bundle(dir: string): Promise<string> {
-  const entryFile = join(dir, 'entry.ts');
-  writeFileSync(entryFile, entry);
-  const constants = join(dir, 'build_constants.ts');
-  writeFileSync(
-    constants,
-    "export const buildConstants = { siteHost: 'kivro.example', apiHost: 'api.kivro.example', webAppToken: 'KivroApp/1.0' };",
-  );
+const appSources = join(mobile, 'src') + sep;
+
+/** The VM script and the app's modules in one file, as the Android bundle has the modules. */
+async function bundle(entry: string, dir: string, older: boolean): Promise<string> {
+  const stub = (name: string, text: string) => {
+    const file = join(dir, `stub_${name}.js`);
+    writeFileSync(file, text);
+    return file;
+  };
+  // What the feed and workspace modules import from the UI and native side, which no step
+  // measured here calls: React's hooks (state objects' views) and Expo's config and fetch.
+  const replaced: Record<string, string> = {
+    react: stub(
+      'react',
+      'export const useLayoutEffect = () => {}; export const useReducer = () => {}; export const useRef = () => {}; export const useState = () => {};',
+    ),
+    'expo-constants': stub('expo_constants', 'export default { expoConfig: null };'),
+    'expo/fetch': stub(
+      'expo_fetch',
+      'export const fetch = () => { throw new Error("no fetch"); };',
+    ),
+  };
   const result = await build({
-    entryPoints: [entryFile],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
-    target: 'es2020',
+    // Babel has made each module what the Android bundle holds; esbuild only joins them.
+    target: 'esnext',
     logLevel: 'error',
-    // Class fields assigned in the constructor, as the app's Babel build makes them (a field
-    // defined through a helper costs several calls per object on Hermes).
-    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    resolveExtensions: [
+      '.android.ts',
+      '.native.ts',
+      '.ts',
+      '.tsx',
+      '.android.js',
+      '.native.js',
+      '.js',
+    ],
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
     plugins: [
       {
-        name: 'stand-ins',
+        name: 'android-modules',
         setup(b) {
-          // Build constants come from Expo's config at run time in the app; fixed values here.
-          b.onResolve({ filter: /\/build_constants$/ }, () => ({ path: constants }));
+          b.onResolve({ filter: /^(react|expo-constants|expo\/fetch)$/ }, (args) => ({
+            path: replaced[args.path]!,
+          }));
+          b.onLoad({ filter: /\.tsx?$/ }, async (args) => {
+            if (
+              !args.path.startsWith(appSources) &&
+              !args.path.includes(`${sep}scripts${sep}bench${sep}`)
+            )
+              return undefined;
+            const transformed = await transformAsync(readFileSync(args.path, 'utf8'), {
+              filename: args.path,
+              cwd: mobile,
+              root: mobile,
+              configFile: join(mobile, 'babel.config.js'),
+              babelrc: false,
+              caller: {
+                name: 'metro',
+                bundler: 'metro',
+                platform: 'android',
+                engine: 'hermes',
+                isDev: false,
+              } as never,
+            });
+            return {
+              contents: transformed!.code!,
+              loader: 'js',
+              resolveDir: join(args.path, '..'),
+            };
+          });
         },
       },
     ],
   });
-  const lowered = await transformAsync(result.outputFiles[0]!.text, {
+  // esbuild's own joins (its module helpers) lowered as the app's modules are: this Hermes gives
+  // a closure in a loop the loop's last binding of a `let`, not its own.
+  const joined = await transformAsync(result.outputFiles[0]!.text, {
     babelrc: false,
     configFile: false,
-    plugins: ['@babel/plugin-transform-classes'],
+    compact: false,
+    plugins: [
+      '@babel/plugin-transform-block-scoping',
+      // An older VM reads no class syntax, async function or logical assignment: lowered for it
+      // alone.
+      ...(older
+        ? [
+            '@babel/plugin-transform-async-to-generator',
+            '@babel/plugin-transform-class-properties',
+            '@babel/plugin-transform-classes',
+            '@babel/plugin-transform-logical-assignment-operators',
+          ]
+        : []),
+    ],
   });
-  return lowered!.code!;
+  return joined!.code!;
 }
 
-interface EngineRun {
-  results: Record<string, number>;
-  pageBytes: number;
+export interface HermesFeedRun {
+  readonly vm: HermesVm;
+  readonly results: Record<string, unknown>;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kivro-hermes-'));
-try {
-  const code = await bundle(dir);
-  const file = join(dir, 'feed.js');
-  writeFileSync(file, code);
-  const hermesRun = JSON.parse(execFileSync(hermes, [file], { encoding: 'utf8' })) as EngineRun;
-  writeFileSync(join(dir, 'feed_node.js'), `const print = console.log;\n${code}`);
-  const v8Run = JSON.parse(
-    execFileSync(process.execPath, [join(dir, 'feed_node.js')], { encoding: 'utf8' }),
-  ) as EngineRun;
-  for (const [engine, run] of [
-    ['Hermes', hermesRun],
-    ['V8', v8Run],
-  ] as const) {
-    for (const [name, ms] of Object.entries(run.results)) {
-      console.log(`${engine.padEnd(7)} ${name.padEnd(32)} ${ms.toFixed(2)} ms`);
+/** Runs hermes_feed.vm.ts on the VM; returns what it printed. */
+export async function runHermesFeed(
+  entry = join(root, 'scripts', 'bench', 'hermes_feed.vm.ts'),
+): Promise<HermesFeedRun> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivro-hermes-'));
+  try {
+    const vm = findHermesVm(dir);
+    const source = join(dir, 'feed.js');
+    writeFileSync(source, await bundle(entry, dir, !vm.takesAppBytecode));
+    let program = source;
+    if (vm.takesAppBytecode) {
+      program = join(dir, 'feed.hbc');
+      execFileSync(hermesc, ['-O', '-w', '-emit-binary', '-out', program, source], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
     }
+    // The older VM compiles the source itself (quietly), and has Promise only when asked.
+    const flags = vm.takesAppBytecode ? [] : ['-w', '-Xes6-promise'];
+    const out = execFileSync(vm.path, [...flags, program], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const last = out.trimEnd().split('\n').pop() ?? '';
+    return { vm, results: JSON.parse(last) as Record<string, unknown> };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  if (process.argv.includes('--json')) {
-    console.log(
-      JSON.stringify({ hermes: hermesRun.results, v8: v8Run.results, pageBytes: v8Run.pageBytes }),
-    );
-  }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+}
+
+if (process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].split(sep).pop()!)) {
+  const run = await runHermesFeed();
+  console.log(
+    `Hermes ${run.vm.release} (${run.vm.path})${run.vm.note === null ? '' : `: ${run.vm.note}`}`,
+  );
+  console.log(JSON.stringify(run.results, null, 2));
 }

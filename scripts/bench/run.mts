@@ -13,6 +13,7 @@ import { findChromium } from '../chromium.mjs';
 import { type BundleSizes, measureBundleSizes } from './bundle_size.mts';
 import { type FirstFrameTimes, type FirstFrameTiming, measureFirstFrame } from './first_frame.mts';
 import { repoRoot as root } from './paths.mts';
+import { type HermesFeedRun, runHermesFeed } from './hermes_feed.mts';
 import { measureSwipes, type SwipeTimes } from './swipe.mts';
 
 // What the Jest benchmarks write into $KIVRO_BENCH_OUT.
@@ -23,7 +24,7 @@ interface IntakeResult {
   readonly intakeMs: number;
   readonly decodeMs: number;
   readonly parsePageMs: number;
-  /** Reading the page as the load does (straight from its bytes where the engine allows). */
+  /** Reading the page as the load does (decoding the body, then parsing its text). */
   readonly readPageMs?: number;
   readonly parseMs: number;
   readonly runs: number;
@@ -136,31 +137,35 @@ async function jestBenchmarks(): Promise<JestResults> {
   }
 }
 
-/** What hermes_feed.mts prints as its last line with --json. */
-interface HermesFeed {
-  readonly hermes: Readonly<Record<string, number>>;
-  readonly v8: Readonly<Record<string, number>>;
-  readonly pageBytes: number;
+/** What hermes_feed.vm.ts prints: each paired figure, the heap per clip and the decision. */
+interface PairedFigure {
+  readonly ms: number;
+  readonly parseMs: number;
+  readonly ratio: number;
 }
 
-/** Times the feed page's reading on Hermes (hermes-engine-cli) and on this Node, side by side. */
+interface HermesResults {
+  readonly vm: string;
+  readonly intake: Readonly<Record<string, PairedFigure>>;
+  readonly readText: PairedFigure;
+  readonly decode: PairedFigure;
+  readonly append: PairedFigure;
+  readonly next: PairedFigure;
+  readonly memory: Readonly<Record<string, number>>;
+  readonly decide: { readonly ms: number; readonly addressBytes: number };
+}
+
+interface HermesFeed {
+  readonly run: HermesFeedRun;
+  readonly results: HermesResults;
+}
+
+/** The feed's figures on a Hermes VM (hermes_feed.mts says which). */
 async function hermesFeed(): Promise<HermesFeed> {
-  const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'scripts', 'bench', 'hermes_feed.mts'), '--json'],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (text += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(text) : reject(new Error(`hermes_feed.mts exited with ${code}`)),
-    );
-  });
-  const last = output.trimEnd().split('\n').pop() ?? '';
-  return JSON.parse(last) as HermesFeed;
+  const run = await runHermesFeed();
+  log(`  on Hermes ${run.vm.release} (${run.vm.path})`);
+  if (run.vm.note !== null) log(`  Note: ${run.vm.note}.`);
+  return { run, results: run.results as unknown as HermesResults };
 }
 
 function chromiumVersion(): string {
@@ -175,10 +180,10 @@ function chromiumVersion(): string {
   }
 }
 
-const split = (t: FirstFrameTiming) =>
+const split = (t: FirstFrameTiming, entry = 'main()') =>
   [
     t.script === null ? null : `script ready ${ms(t.script)}`,
-    t.entry === null ? null : `main() ${ms(t.entry)}`,
+    t.entry === null ? null : `${entry} ${ms(t.entry)}`,
     `feed asked ${ms(t.feedAsked)}`,
     `feed answered ${ms(t.feedAnswered)}`,
     `clip asked ${ms(t.clipAsked)}`,
@@ -205,18 +210,25 @@ interface Figures {
   readonly hermes: HermesFeed | null;
 }
 
-function jsonFigures({ frames, swipes, jest, bundles }: Figures): Record<string, number | null> {
+function jsonFigures({
+  frames,
+  swipes,
+  jest,
+  bundles,
+  hermes,
+}: Figures): Record<string, number | string | null> {
   const intake = (loaded: number) => {
     const r = jest.intake?.find((result) => result.loaded === loaded);
     return ratio(r?.intakeMs, r?.parseMs);
   };
   const memory = memoryResults(jest.memory);
+  const h = hermes?.results;
   const players = [frames?.app.maxPlayers, swipes?.maxPlayers].filter(
     (value): value is number => value !== undefined,
   );
   return {
     p1_first_frame: ratio(frames?.app.frame, frames?.minimal.frame),
-    p1_from_entry: ratio(frames?.appFromEntry, frames?.minimal.frame),
+    p1_from_entry: ratio(frames?.appFromEntry, frames?.minimalFromEntry),
     p2_intake_5k: intake(5_000),
     p2_intake_50k: intake(50_000),
     p2_intake_500k: intake(500_000),
@@ -229,6 +241,16 @@ function jsonFigures({ frames, swipes, jest, bundles }: Figures): Record<string,
     p4_max_players: players.length === 0 ? null : Math.max(...players),
     p5_swipe: ratio(swipes?.appMs, swipes?.minimalMs),
     decide_2mb_address_ms: jest.decide?.ms ?? null,
+    hermes_vm: hermes?.results.vm ?? null,
+    hermes_intake_5k: h?.intake['5000']?.ratio ?? null,
+    hermes_intake_50k: h?.intake['50000']?.ratio ?? null,
+    hermes_intake_500k: h?.intake['500000']?.ratio ?? null,
+    hermes_read_text: h?.readText.ratio ?? null,
+    hermes_next_50k_members: h?.next.ratio ?? null,
+    // The worse of 200,000 and 1,000,000 loaded.
+    hermes_bytes_beyond_strings:
+      h === undefined ? null : Math.max(h.memory['200000'] ?? NaN, h.memory['1000000'] ?? NaN),
+    hermes_decide_2mb_address_ms: h?.decide.ms ?? null,
   };
 }
 
@@ -240,14 +262,14 @@ function tableRows({ frames, swipes, jest, bundles, hermes }: Figures): string[]
       [
         `First played frame of the first clip, from navigation start (median of ${frames.runs} cold loads each)`,
         `web build of the app: ${ms(frames.app.frame)} (${split(frames.app)})`,
-        `minimal page, same API and clip: ${ms(frames.minimal.frame)} (${split(frames.minimal)})`,
+        `minimal page, same API and clip: ${ms(frames.minimal.frame)} (${split(frames.minimal, 'its script began')})`,
         times(frames.app.frame / frames.minimal.frame),
       ],
       [
-        'First played frame of the first clip, from the app’s entry (main())',
-        `web build of the app: ${ms(frames.appFromEntry)}`,
-        `minimal page, its whole time: ${ms(frames.minimal.frame)}`,
-        times(frames.appFromEntry / frames.minimal.frame),
+        'First played frame of the first clip, from the start of each page’s own code',
+        `web build of the app, from main(): ${ms(frames.appFromEntry)}`,
+        `minimal page, from the start of its script: ${ms(frames.minimalFromEntry)}`,
+        times(frames.appFromEntry / frames.minimalFromEntry),
       ],
     );
   }
@@ -295,15 +317,44 @@ function tableRows({ frames, swipes, jest, bundles, hermes }: Figures): string[]
     );
   }
   if (hermes !== null) {
-    for (const [name, hermesMs] of Object.entries(hermes.hermes)) {
-      const v8Ms = hermes.v8[name];
+    const { run, results: h } = hermes;
+    const on = `Hermes ${run.vm.release}${run.vm.note === null ? '' : ' (see the note)'}`;
+    const pair = (figure: string, what: string, r: PairedFigure | undefined) => {
+      if (r === undefined) return;
       rows.push([
-        `A ${kib(hermes.pageBytes)} feed page on Hermes (hermes-engine-cli 0.12, median of 15 rounds): ${name}`,
-        `Hermes: ${ms(hermesMs)}`,
-        `V8 (Node), the same code: ${ms(v8Ms ?? null)}`,
-        v8Ms === undefined || v8Ms === 0 ? '—' : times(hermesMs / v8Ms),
+        `${figure} (${on}, median of 21 paired rounds)`,
+        `${what}: ${ms(r.ms)}`,
+        `JSON.parse of the same text: ${ms(r.parseMs)}`,
+        times(r.ratio),
+      ]);
+    };
+    for (const loaded of ['5000', '50000', '500000']) {
+      pair(
+        `Intake of a 1,000-item page (94 KiB) with ${count(Number(loaded))} clips loaded`,
+        'from the body’s bytes to its clips appended and ids added',
+        h.intake[loaded],
+      );
+    }
+    pair('The same page from its text, 50,000 clips loaded', 'from the text', h.readText);
+    pair('Of that, the body’s bytes to text', 'decoding', h.decode);
+    pair('Of that, clips appended and ids added', 'appending', h.append);
+    pair('Intake of a page whose "next" object has 50,000 members', 'from the bytes', h.next);
+    for (const loaded of ['200000', '1000000']) {
+      const beyond = h.memory[loaded];
+      if (beyond === undefined) continue;
+      rows.push([
+        `JavaScript heap per clip with ${count(Number(loaded))} clips loaded (${on}, after gc())`,
+        `beyond the clip's own strings: ${beyond.toFixed(0)} bytes (heap held ${(h.memory[`${loaded}_held`] ?? NaN).toFixed(0)} bytes)`,
+        `the clip's strings: ${(h.memory[`${loaded}_strings`] ?? NaN).toFixed(0)} bytes`,
+        '—',
       ]);
     }
+    rows.push([
+      `Navigation decision on a site address of ${kib(h.decide.addressBytes)} with percent-escapes (${on}, median)`,
+      ms(h.decide.ms),
+      '—',
+      '—',
+    ]);
   }
   for (const r of memoryResults(jest.memory) ?? []) {
     rows.push([
@@ -324,12 +375,16 @@ function tableRows({ frames, swipes, jest, bundles, hermes }: Figures): string[]
   return rows;
 }
 
-async function writeReadme(rows: readonly string[][]): Promise<void> {
+async function writeReadme(rows: readonly string[][], hermes: HermesFeed | null): Promise<void> {
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const vm =
+    hermes === null
+      ? ''
+      : ` The Hermes rows ran on Hermes ${hermes.run.vm.release}${hermes.run.vm.note === null ? ' (the engine of the app’s React Native), named by `KIVRO_HERMES`' : `; note: ${hermes.run.vm.note}`}, with the app's modules as the Android bundle has them, compiled by the app's hermes-compiler with -O; to run them on a Hermes of your own, set \`KIVRO_HERMES\` to its \`hermes\` binary, as Tests above says.`;
   const section = [
     '## Performance',
     '',
-    `Made with \`npm run bench -- --write-readme\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run, on a machine shared with other work, so they vary from run to run; the feed intake figures run the app's code under Jest (V8), and the Hermes rows run the same feed code on the Hermes of hermes-engine-cli 0.12 (older than the app's, and interpreted like it) beside V8.`,
+    `Made with \`npm run bench -- --write-readme\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run, on a machine shared with other work, so they vary from run to run. The web build's rows (first frame, swipes, players) run in Chromium; the intake, heap and decision rows without "Hermes" run the app's code under Jest (V8), as the browser build does.${vm}`,
     '',
     '| Figure | Measured | Against | Ratio |',
     '|---|---|---|---|',
@@ -368,7 +423,10 @@ async function main(): Promise<void> {
   const bundles = await part('4/6 Android Hermes bundles: the app and a bare Expo app ...', () =>
     measureBundleSizes(),
   );
-  const hermes = await part('5/6 Feed page reading on Hermes beside V8 ...', hermesFeed);
+  const hermes = await part(
+    '5/6 Feed intake, heap per clip and navigation decisions on Hermes ...',
+    hermesFeed,
+  );
   log('6/6 Figures');
 
   const figures: Figures = { frames, swipes, jest, bundles, hermes };
@@ -376,12 +434,18 @@ async function main(): Promise<void> {
   for (const [figure, measured, against, r] of rows)
     log(`\n${figure}\n  ${measured}\n  ${against}\n  ratio ${r}`);
 
-  if (args.has('--write-readme')) await writeReadme(rows);
+  const json = jsonFigures(figures);
+  // A figure that could not be measured fails the run; it is never shown as a number.
+  const missing = Object.entries(json)
+    .filter(([, value]) => value === null || (typeof value === 'number' && !Number.isFinite(value)))
+    .map(([key]) => key);
+  if (missing.length > 0) failures.push(`no figure for ${missing.join(', ')}`);
+  if (args.has('--write-readme') && failures.length === 0) await writeReadme(rows, hermes);
   if (failures.length > 0) {
     console.error(`\nNot measured, see above: ${failures.join('; ')}`);
     process.exitCode = 1;
   }
-  if (args.has('--json')) log(JSON.stringify(jsonFigures(figures)));
+  if (args.has('--json')) log(JSON.stringify(json));
 }
 
 main().catch((error: unknown) => {

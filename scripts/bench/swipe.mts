@@ -1,5 +1,6 @@
 // From the pager settling on the next clip to that clip's first played frame, in the app's web
-// build, against a minimal page that switches its one video to the same clip; and the most
+// build, against a minimal page that switches its one video to the same clip (and, as the app
+// does, warms the next clip once one plays); and the most
 // players the app keeps alive at once over the whole run. Each swipe lets the clip on screen play
 // for a while first, as a viewer does, so whatever the app does meanwhile counts.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -40,10 +41,17 @@ const minimalPage = `<!doctype html>
 <body>
 <video id="clip" muted loop playsinline></video>
 <script>
-function switchTo(src) {
+// As the app does: once the clip plays, the first 256 KiB of the next one are asked for at low
+// priority, so that a switch to it starts from the cache.
+function warm(src) {
+  fetch(src, { headers: { Range: 'bytes=0-262143' }, priority: 'low' })
+    .then(function (response) { return response.arrayBuffer(); })
+    .catch(function () {});
+}
+function switchTo(src, next) {
   var video = document.getElementById('clip');
   video.src = src;
-  return video.play();
+  return video.play().then(function () { if (next) warm(next); });
 }
 </script>
 </body>
@@ -105,10 +113,15 @@ async function minimalSwitchTimes(page: Page, url: string, clips: readonly strin
   const samples: number[] = [];
   for (let i = 0; i <= minimalSwitches; i++) {
     if (i > 0) await page.waitForTimeout(watchMs);
-    await page.evaluate((src) => {
-      (window as unknown as ProbeWindow).__kivroProbe.settledAt = performance.now();
-      void (window as unknown as { switchTo(src: string): Promise<void> }).switchTo(src);
-    }, clips[i]!);
+    await page.evaluate(
+      ([src, next]) => {
+        (window as unknown as ProbeWindow).__kivroProbe.settledAt = performance.now();
+        void (
+          window as unknown as { switchTo(src: string, next: string | undefined): Promise<void> }
+        ).switchTo(src!, next);
+      },
+      [clips[i]!, clips[i + 1]] as const,
+    );
     const ms = await settledToFrame(page, clips[i]!);
     // The first clip is the page's start, not a switch.
     if (i > 0) samples.push(ms);

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
+  allValidVideoIds,
   apiHost,
   appDestination,
   isKivroWeb,
@@ -437,5 +438,36 @@ test('the patterns are compiled once, on first use', () => {
     } finally {
       compile.mockRestore();
     }
+  });
+});
+
+describe('allValidVideoIds', () => {
+  const id = (n: number) => `${n.toString(16).padStart(8, '0')}-0000-4000-8000-00000000000a`;
+  test('tells what a check of each id tells', () => {
+    const piece = fc.oneof(
+      fc.uuid(),
+      fc.uuid().map((text) => text.toUpperCase()),
+      fc.constantFrom('', '\n', `${id(1)}\n${id(2)}`, `${id(1)}\n`, `\n${id(1)}`, id(3).slice(1)),
+      fc.string({ maxLength: 40 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), (texts) => {
+        expect(allValidVideoIds(texts)).toBe(texts.every(validVideoId));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test.each([
+    ['no ids', [], true],
+    ['2,500 valid ids', Array.from({ length: 2500 }, (_, i) => id(i)), true],
+    [
+      'one bad id past the first 1,024',
+      Array.from({ length: 2500 }, (_, i) => (i === 1500 ? 'x' : id(i))),
+      false,
+    ],
+    ['two ids in one text, and an empty one', [`${id(1)}\n${id(2)}`, ''], false],
+  ])('%s', (_, texts, expected) => {
+    expect(allValidVideoIds(texts)).toBe(expected);
   });
 });

@@ -10,9 +10,11 @@ export const apiHost: string = buildConstants.apiHost;
 let _videoIdPattern: RegExp | undefined;
 let _roomCodePattern: RegExp | undefined;
 
+const _videoIdSource = '[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}';
+
 /** A video identifier: a UUID in its 36-character form, either letter case. */
 function _videoId(): RegExp {
-  _videoIdPattern ??= new RegExp('^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$', 'i');
+  _videoIdPattern ??= new RegExp(`^${_videoIdSource}$`, 'i');
   return _videoIdPattern;
 }
 
@@ -49,6 +51,28 @@ export function workspaceUri({
 /** Whether the text, exactly as given, is a video identifier. */
 export function validVideoId(text: string): boolean {
   return _videoId().test(text);
+}
+
+const _idsPerCheck = 1024;
+let _videoIdsPattern: RegExp | undefined;
+
+/**
+ * Whether every text is a video identifier, as validVideoId tells: one match per 1,024 of them,
+ * where a check of each costs far more on an engine that interprets its bytecode. Joined by "\n",
+ * which no identifier holds, they must read as identifiers and newlines alone, and be as long as
+ * that many identifiers: so each newline is one of the joins and each text one identifier.
+ */
+export function allValidVideoIds(texts: readonly string[]): boolean {
+  _videoIdsPattern ??= new RegExp(
+    `^(?:${_videoIdSource}\n){0,${_idsPerCheck - 1}}${_videoIdSource}$`,
+    'i',
+  );
+  for (let from = 0; from < texts.length; from += _idsPerCheck) {
+    const part = texts.slice(from, from + _idsPerCheck);
+    const joined = part.join('\n');
+    if (joined.length !== 37 * part.length - 1 || !_videoIdsPattern.test(joined)) return false;
+  }
+  return true;
 }
 
 /** Whether the address is a page of the service's web site (any path, query or fragment). */

@@ -296,7 +296,8 @@ function _span(flag: number): RegExp {
   let pattern = _spanRule[flag];
   if (pattern === undefined) {
     const run = `[${_classOf(flag)}]*`;
-    pattern = new RegExp(`${run}(?:%[0-9A-Fa-f]{2}${run}){0,${_escapesPerSpan}}`, 'y');
+    // Two hex digits written out: a counted repeat costs Hermes a loop of its own per escape.
+    pattern = new RegExp(`${run}(?:%[0-9A-Fa-f][0-9A-Fa-f]${run}){0,${_escapesPerSpan}}`, 'y');
     _spanRule[flag] = pattern;
   }
   return pattern;

@@ -152,6 +152,7 @@ export function decodeUtf8Range(bytes: Bytes, start: number, end: number): strin
 // live on its register stack: a run this long stays well within it.
 const latin1Run = 16384;
 const escapeText = (globalThis as { escape?: (text: string) => string }).escape;
+const nonAscii = /[\x80-\xff]/;
 
 /**
  * The same decoder for an engine that interprets its bytecode, where any step per byte in
@@ -169,6 +170,8 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
     const run = bytes.subarray(from, min(length, from + latin1Run));
     latin1 += apply(fromCharCode, null, run as unknown as number[]);
   }
+  // Bytes all below 0x80 are their own text.
+  if (!nonAscii.test(latin1)) return latin1;
   try {
     return decodeURIComponent(escapeText(latin1));
   } catch {

@@ -171,3 +171,47 @@ describe('a start still pending', () => {
     expect(started.value).toBe('resolved');
   });
 });
+
+describe('warming the next clip', () => {
+  const fetched: string[] = [];
+  const realFetch = globalThis.fetch;
+  beforeEach(() => {
+    fetched.length = 0;
+    globalThis.fetch = ((url: string) => {
+      fetched.push(url);
+      return Promise.resolve({ arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) });
+    }) as unknown as typeof fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+  const clip = (n: number) => Address.https('kivro.example', `/media/0000000${n}.mp4`);
+
+  test('waits for the clip opening now to play, or fail, or give its source up', async () => {
+    const { video } = await opened(1);
+    realVideoPlayers.warm(clip(2));
+    expect(fetched).toEqual([]);
+    video.startPlaying();
+    expect(fetched).toEqual([clip(2).toString()]);
+
+    const second = open(3);
+    second.player.initialize().catch(() => {});
+    realVideoPlayers.warm(clip(4));
+    expect(fetched).toEqual([clip(2).toString()]);
+    second.video.fire('error');
+    expect(fetched).toEqual([clip(2).toString(), clip(4).toString()]);
+
+    const third = await opened(5);
+    realVideoPlayers.warm(clip(6));
+    third.player.dispose();
+    expect(fetched.at(-1)).toBe(clip(6).toString());
+  });
+
+  // The feed asks for the next clip once the one in view plays: that one has opened already.
+  test('starts at once when no clip is opening', async () => {
+    const { video } = await opened(1);
+    video.startPlaying();
+    realVideoPlayers.warm(clip(2));
+    expect(fetched).toEqual([clip(2).toString()]);
+  });
+});

@@ -17,10 +17,13 @@ const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
 // joins it with the rest when the player asks for the whole file.
 const warmBytes = 256 * 1024;
 // The clip to warm once the player opening now has started playing (or failed), so that the two
-// do not compete.
+// do not compete; with no player opening, it is warmed at once. The feed asks for the next clip
+// only after the current one has played, so waiting for a further opening would warm each clip
+// just as it opens, too late to help.
 let wantedWarm: string | null = null;
+let openingPlayer: HtmlVideoPlayer | null = null;
 
-function openingEnded(): void {
+function warmWanted(): void {
   const url = wantedWarm;
   wantedWarm = null;
   if (url === null) return;
@@ -29,6 +32,17 @@ function openingEnded(): void {
     .catch(() => {
       // Only a head start; the player asks again by itself.
     });
+}
+
+function openingStarted(player: HtmlVideoPlayer): void {
+  openingPlayer = player;
+}
+
+/** The player's opening has ended (it plays, failed or gave its source up). */
+function openingEnded(player: HtmlVideoPlayer): void {
+  if (openingPlayer !== player) return;
+  openingPlayer = null;
+  warmWanted();
 }
 
 // The one player whose video has its source. A player that opens takes the source from the one
@@ -143,7 +157,7 @@ class HtmlVideoPlayer implements VideoPlayer {
       };
       const ready = () => {
         done();
-        video.addEventListener('playing', openingEnded, { once: true });
+        video.addEventListener('playing', () => openingEnded(this), { once: true });
         if (this._video !== video) return;
         this._initialized = true;
         this._applyVolume(video);
@@ -151,11 +165,13 @@ class HtmlVideoPlayer implements VideoPlayer {
       };
       const failed = () => {
         done();
-        openingEnded();
+        openingEnded(this);
         reject(new Error(video.error?.message || 'the video could not be opened'));
       };
       video.addEventListener('loadedmetadata', ready);
       video.addEventListener('error', failed);
+      // Before the source changes hands, so that the player giving it up ends no opening.
+      openingStarted(this);
       takeSource(this);
       video.preload = 'auto';
       // Setting the source starts loading it.
@@ -173,6 +189,7 @@ class HtmlVideoPlayer implements VideoPlayer {
   /** Stops, drops the source and lets the media go; the element stays until disposal. */
   _yieldSource(): void {
     this._stops++;
+    openingEnded(this);
     if (sourced === this) sourced = null;
     const video = this._video;
     if (video === null) return;
@@ -222,6 +239,7 @@ class HtmlVideoPlayer implements VideoPlayer {
     this._video = null;
     elements.delete(this);
     if (sourced === this) sourced = null;
+    openingEnded(this);
     video.pause();
     video.removeAttribute('src');
     video.load();
@@ -233,5 +251,6 @@ export const realVideoPlayers: VideoPlayerFactory = new PreparingPlayers({
   create: (address: Address) => new HtmlVideoPlayer(address.toString()),
   warm: (address: Address) => {
     wantedWarm = address.toString();
+    if (openingPlayer === null) warmWanted();
   },
 });

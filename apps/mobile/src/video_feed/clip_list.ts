@@ -5,14 +5,60 @@ const chunkBits = 10;
 const chunkSize = 1 << chunkBits;
 const placeMask = chunkSize - 1;
 
+const Int32 = Int32Array;
+const parse = parseInt;
+const multiply = Math.imul;
+const clz = Math.clz32;
+// 2^32 / φ: its product spreads hashes that differ in a few bits (ids made in sequence) over the
+// whole table.
+const golden = 0x9e3779b1;
+
+// A search this long means ids chosen to share a hash (the hash has no secret seed, so a server
+// can make them): the list then finds its ids through a Set of strings, whose hashing it cannot
+// steer, rather than let each later search walk through all the others.
+const floodProbes = 64;
+
+// A slot holds 1 + the index of a clip in its low bits and ten more bits of the id's hash above
+// them, so that most searches pass a slot held by another id without reading that clip; past
+// this many clips the ids go to a Set of strings.
+const indexBits = 22;
+const indexMask = (1 << indexBits) - 1;
+const maxIndexed = indexMask - 1;
+
+/**
+ * A hash of an id, from its first and last eight hexadecimal digits, each read by the engine's own
+ * parseInt (where bytecode is interpreted, as on Hermes, a loop over the characters costs several
+ * times more), times `golden`: its top bits give the slot where the search begins, its low ten the
+ * slot's tag. Any text gives a hash; a clash only makes the search longer.
+ */
+function idHash(id: string): number {
+  return multiply(parse(id, 16) ^ parse(id.slice(28), 16), golden);
+}
+
+/** The slot where the search for `hash` begins in a table of `size` slots (a power of two). */
+function home(hash: number, size: number): number {
+  return hash >>> (clz(size) + 1);
+}
+
+/** The slot's value for the clip at `index` whose id has `hash`. */
+function slotOf(index: number, hash: number): number {
+  return ((hash & 0x3ff) << indexBits) | (index + 1);
+}
+
 /**
  * The loaded clips in order, held in fixed-size chunks: appending never copies the clips already
  * held, which one growing array does each time it outgrows its room (at 500,000 clips a copy costs
- * milliseconds, a dropped frame on the page load that happens to meet it).
+ * milliseconds, a dropped frame on the page load that happens to meet it). The list finds its
+ * clips by id through a table of their indexes (open addressing over a typed array, at most half
+ * full), so that an id costs it 8 to 16 bytes, where a Set of strings takes some 70 per entry.
  */
 export class _ClipList implements Iterable<_Clip> {
   private readonly _chunks: _Clip[][] = [];
   private _length = 0;
+  // 0 while free, else a clip's index and tag (slotOf).
+  private _slots = new Int32(1024);
+  // The ids, once a search grew too long.
+  private _ids: Set<string> | null = null;
 
   get length(): number {
     return this._length;
@@ -25,15 +71,65 @@ export class _ClipList implements Iterable<_Clip> {
     return this._chunks[i >> chunkBits]![i & placeMask];
   }
 
+  /** Appends the clip, whatever its id. */
   push(clip: _Clip): void {
-    const place = this._length & placeMask;
-    if (place === 0) {
-      // Filled by push, so that it stays a packed array of objects.
-      this._chunks.push([clip]);
-    } else {
-      this._chunks[this._chunks.length - 1]!.push(clip);
+    this._append(clip);
+    const ids = this._ids;
+    if (ids !== null) {
+      ids.add(clip.id);
+      return;
     }
-    this._length++;
+    const slots = this._slots;
+    const mask = slots.length - 1;
+    const hash = idHash(clip.id);
+    const start = home(hash, slots.length);
+    let at = start;
+    while (slots[at] !== 0) at = (at + 1) & mask;
+    if (((at - start) & mask) > floodProbes || this._length > maxIndexed) {
+      this._byStrings();
+      return;
+    }
+    slots[at] = slotOf(this._length - 1, hash);
+    if (this._length * 2 > slots.length) this._grow();
+  }
+
+  /** Appends the clip unless one with the same id (the exact text) is held; true when appended. */
+  pushNew(clip: _Clip): boolean {
+    const id = clip.id;
+    const ids = this._ids;
+    if (ids !== null) {
+      const before = ids.size;
+      ids.add(id);
+      if (ids.size === before) return false;
+      this._append(clip);
+      return true;
+    }
+    // In line, each step once: where bytecode is interpreted every call counts.
+    const slots = this._slots;
+    const mask = slots.length - 1;
+    const chunks = this._chunks;
+    const hash = idHash(id);
+    const tag = hash & 0x3ff;
+    const start = home(hash, slots.length);
+    let at = start;
+    for (;;) {
+      const entry = slots[at]!;
+      if (entry === 0) break;
+      if (entry >>> indexBits === tag) {
+        const index = (entry & indexMask) - 1;
+        if (chunks[index >> chunkBits]![index & placeMask]!.id === id) return false;
+      }
+      at = (at + 1) & mask;
+    }
+    if (((at - start) & mask) > floodProbes || this._length >= maxIndexed) {
+      this._byStrings();
+      return this.pushNew(clip);
+    }
+    this._append(clip);
+    const length = this._length;
+    slots[at] = slotOf(length - 1, hash);
+    if (length * 2 > slots.length) this._grow();
+    return true;
   }
 
   map<T>(callback: (clip: _Clip, index: number) => T): T[] {
@@ -45,5 +141,41 @@ export class _ClipList implements Iterable<_Clip> {
 
   *[Symbol.iterator](): Iterator<_Clip> {
     for (const chunk of this._chunks) yield* chunk;
+  }
+
+  private _append(clip: _Clip): void {
+    const place = this._length & placeMask;
+    if (place === 0) {
+      // Filled by push, so that it stays a packed array of objects.
+      this._chunks.push([clip]);
+    } else {
+      this._chunks[this._chunks.length - 1]!.push(clip);
+    }
+    this._length++;
+  }
+
+  /** Twice the room; each clip's place is worked out again from its id. */
+  private _grow(): void {
+    const old = this._slots;
+    const slots = new Int32(old.length * 2);
+    const mask = slots.length - 1;
+    const chunks = this._chunks;
+    for (let i = 0; i < old.length; i++) {
+      const entry = old[i]!;
+      if (entry === 0) continue;
+      const index = (entry & indexMask) - 1;
+      let at = home(idHash(chunks[index >> chunkBits]![index & placeMask]!.id), slots.length);
+      while (slots[at] !== 0) at = (at + 1) & mask;
+      slots[at] = entry;
+    }
+    this._slots = slots;
+  }
+
+  /** From now on the ids are found through a Set of strings (every clip's, `push` included). */
+  private _byStrings(): void {
+    const ids = new Set<string>();
+    for (const chunk of this._chunks) for (const clip of chunk) ids.add(clip.id);
+    this._ids = ids;
+    this._slots = new Int32(0);
   }
 }

@@ -72,3 +72,81 @@ describe('the next query keeps the server order', () => {
     expect([...parseFeedPage(text).next!.keys()]).toEqual(names);
   });
 });
+
+describe('the next query, integer-like names among them', () => {
+  test.each([
+    [
+      'values of every type',
+      '{"b":[{"1":"x"}],"2":{"c":1},"a":null,"1":"y"}',
+      ['b', '2', 'a', '1'],
+    ],
+    [
+      'names with quotes, backslashes and colons',
+      '{"q\\"":"1","0":"2","s\\\\":"3","t\\":":"4"}',
+      ['q"', '0', 's\\', 't":'],
+    ],
+    [
+      'a repeated name and __proto__',
+      '{"x":"1","3":"2","__proto__":"3","x":"4"}',
+      ['x', '3', '__proto__'],
+    ],
+    ['space before a colon', '{"x" :"1","3":"2"}', ['x', '3']],
+  ])('keeps the source order with %s', (_, next, names) => {
+    const query = parseFeedPage(`{"items":[],"next":${next}}`).next!;
+    const expected = Object.entries(JSON.parse(next) as Record<string, unknown>);
+    expect([...query.keys()]).toEqual(names);
+    expect(query.size).toBe(names.length);
+    for (const [name, value] of expected) {
+      expect(query.get(name)).toEqual(value);
+      expect(query.has(name)).toBe(true);
+    }
+    expect(query.has('nothing')).toBe(false);
+    expect([...query.values()]).toEqual(names.map((name) => query.get(name)));
+  });
+});
+
+describe('the items of a page', () => {
+  const id = (n: number) => `0000000${n}-0000-4000-8000-00000000000${n}`;
+  const read = (items: string) => {
+    try {
+      return parseFeedPage(`{"items":[${items}]}`).clips.map((c) => [c.id, c.caption, c.handle]);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  test.each([
+    [
+      'all valid',
+      `{"id":"${id(1)}","caption":"a"},{"id":"${id(2)}","handle":"h"}`,
+      [
+        [id(1), 'a', ''],
+        [id(2), '', 'h'],
+      ],
+    ],
+    [
+      'a bad id among valid ones',
+      `{"id":"${id(1)}"},{"id":"x${id(2)}"},{"id":"${id(3).toUpperCase()}"}`,
+      [
+        [id(1), '', ''],
+        [id(3).toUpperCase(), '', ''],
+      ],
+    ],
+    [
+      'an item skipped for its id, whose caption is a number',
+      `{"id":"x","caption":1},{"id":"${id(1)}"}`,
+      [[id(1), '', '']],
+    ],
+    [
+      'a valid id whose caption is a number',
+      `{"id":"${id(1)}"},{"id":"${id(2)}","caption":1}`,
+      '"caption" is not text',
+    ],
+    [
+      'a handle that is an object, after a bad id',
+      `{"id":7,"handle":{}},{"id":"${id(2)}","handle":[]}`,
+      '"handle" is not text',
+    ],
+  ])('%s', (_, items, expected) => {
+    expect(read(items)).toEqual(expected);
+  });
+});

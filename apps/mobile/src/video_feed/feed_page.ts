@@ -1,14 +1,10 @@
-import { validVideoId } from '../kivro_links';
-import { type HttpResponse, responseCharset, responseText } from '../platform/http';
-import { interpreted } from '../platform/utf8';
+import { allValidVideoIds, validVideoId } from '../kivro_links';
+import { type HttpResponse, responseText } from '../platform/http';
 import { _Clip } from './clip';
-import { parseFeedPageBytes } from './feed_page_bytes';
 
 /** One page of the feed, checked in full: its clips in order and the next page's query. */
 export interface FeedPage {
   readonly clips: readonly _Clip[];
-  /** The idHash of each clip's id, where the reading worked them out in passing. */
-  readonly idHashes?: readonly number[];
   /** The members of "next" in their order; null when no further page exists. */
   readonly next: ReadonlyMap<string, unknown> | null;
 }
@@ -32,18 +28,6 @@ function optionalText(value: Json | undefined, key: string): string {
  * (responseText) and then parsing it (parseFeedPage) would.
  */
 export function readFeedPage(response: HttpResponse): FeedPage {
-  // Where bytecode is interpreted (Hermes), a reader in JavaScript loses to the built-in
-  // JSON.parse; engines that compile it (V8) gain by never making the text and objects it skips.
-  if (!interpreted && responseCharset(response.headers.get('content-type')) === 'utf-8') {
-    const page = parseFeedPageBytes(response.bodyBytes);
-    if (page !== null) {
-      return {
-        clips: page.clips,
-        idHashes: page.idHashes,
-        next: page.next === null ? null : memberQuery(page.next),
-      };
-    }
-  }
   return parseFeedPage(responseText(response));
 }
 
@@ -54,6 +38,30 @@ export function parseFeedPage(text: string): FeedPage {
   const items = top.items;
   if (!Array.isArray(items)) throw new FeedFormatError('"items" is not an array');
 
+  // Read first as if every string id were valid, then all the ids checked at once; where one is
+  // not, or a caption or handle fails (perhaps of an item that would be skipped), the page is read
+  // again checking each id, which gives the result or the failure of the rules exactly.
+  let clips: _Clip[];
+  try {
+    const ids: string[] = [];
+    clips = clipsOf(items, ids);
+    if (!allValidVideoIds(ids)) clips = clipsOf(items, null);
+  } catch (error) {
+    if (!(error instanceof FeedFormatError)) throw error;
+    clips = clipsOf(items, null);
+  }
+
+  const next = top.next;
+  if (next === undefined || next === null) return { clips, next: null };
+  if (!isObject(next)) throw new FeedFormatError('"next" is not an object');
+  return { clips, next: nextQuery(text, next) };
+}
+
+/**
+ * The clips of the items. With `ids`, every item whose id is a string is taken and the id put
+ * there, for the caller to check; without, an item whose id fails validVideoId is skipped.
+ */
+function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
   const clips: _Clip[] = [];
   const count = items.length;
   let taken = 0;
@@ -63,7 +71,12 @@ export function parseFeedPage(text: string): FeedPage {
     // without asking each item whether it is one (in V8 that call costs more than all the rest).
     if (typeof item !== 'object' || item === null) continue;
     const id = item.id;
-    if (typeof id !== 'string' || !validVideoId(id)) continue;
+    if (typeof id !== 'string') continue;
+    if (ids === null) {
+      if (!validVideoId(id)) continue;
+    } else {
+      ids.push(id);
+    }
     // Read in line, each member once: where bytecode is interpreted every call and look-up counts.
     const caption = item.caption;
     const handle = item.handle;
@@ -73,11 +86,7 @@ export function parseFeedPage(text: string): FeedPage {
       typeof handle === 'string' ? handle : optionalText(handle, 'handle'),
     );
   }
-
-  const next = top.next;
-  if (next === undefined || next === null) return { clips, next: null };
-  if (!isObject(next)) throw new FeedFormatError('"next" is not an object');
-  return { clips, next: nextQuery(text, next) };
+  return clips;
 }
 
 // Engines list integer-like keys ("2") before all others, whatever the text
@@ -87,13 +96,95 @@ const arrayIndex = /^(?:0|[1-9][0-9]*)$/;
 
 function nextQuery(text: string, next: { [key: string]: Json }): ReadonlyMap<string, unknown> {
   const keys = Object.keys(next);
-  if (keys.some((key) => arrayIndex.test(key))) {
+  // Integer-like keys come first, so the first key tells whether there is any.
+  if (keys.length > 0 && arrayIndex.test(keys[0]!)) {
+    const marked = markedNames(text);
+    if (marked !== null && marked.length === keys.length) return new _MarkedMembers(marked, next);
     const members = nextMembersInText(text);
     if (members !== null) return memberQuery(members, keys.length);
   }
   const query = new Map<string, unknown>();
   for (const key of keys) query.set(key, next[key]);
   return query;
+}
+
+// A member's name ends where a quote meets a colon; with no space between them anywhere, marking
+// every such end makes every name in the text non-integer-like.
+const spaceBeforeColon = /"[ \t\n\r]+:/;
+
+/**
+ * The names of the last top-level "next" in source order, each with "_" after it, or null where
+ * this reading cannot tell: the text parsed again with a "_" at the end of every member name, so
+ * that the engine lists them as they stand. A quote and colon inside a string stand after a
+ * backslash, which the mark turns into an invalid escape: that text does not parse.
+ */
+function markedNames(text: string): string[] | null {
+  if (spaceBeforeColon.test(text)) return null;
+  let top: Json;
+  try {
+    top = JSON.parse(text.split('":').join('_":')) as Json;
+  } catch {
+    return null;
+  }
+  const next = isObject(top) ? top.next_ : undefined;
+  return isObject(next) ? Object.keys(next) : null;
+}
+
+/**
+ * The members of a "next" object in the order of its marked names; each name is unmarked, and its
+ * value read from the object, only when asked for, so that taking the query costs no step per
+ * member.
+ */
+class _MarkedMembers implements ReadonlyMap<string, unknown> {
+  private _names: string[] | null = null;
+
+  constructor(
+    private readonly _marked: readonly string[],
+    private readonly _next: { readonly [key: string]: unknown },
+  ) {}
+
+  get size(): number {
+    return this._marked.length;
+  }
+
+  get(name: string): unknown {
+    return this.has(name) ? this._next[name] : undefined;
+  }
+
+  has(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this._next, name);
+  }
+
+  forEach(
+    callback: (value: unknown, name: string, map: ReadonlyMap<string, unknown>) => void,
+  ): void {
+    for (const name of this._ordered()) callback(this._next[name], name, this);
+  }
+
+  entries(): MapIterator<[string, unknown]> {
+    return this._ordered()
+      .map((name): [string, unknown] => [name, this._next[name]])
+      .values();
+  }
+
+  keys(): MapIterator<string> {
+    return this._ordered().values();
+  }
+
+  values(): MapIterator<unknown> {
+    return this._ordered()
+      .map((name) => this._next[name])
+      .values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, unknown]> {
+    return this.entries();
+  }
+
+  private _ordered(): string[] {
+    this._names ??= this._marked.map((name) => name.slice(0, -1));
+    return this._names;
+  }
 }
 
 /**

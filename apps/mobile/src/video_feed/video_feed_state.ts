@@ -9,7 +9,7 @@ import type { _Clip } from './clip';
 import { _ClipList } from './clip_list';
 import { feedPageAddress } from './feed_address';
 import { readFeedPage } from './feed_page';
-import { _IdSet } from './id_set';
+import { appendNewClips } from './page_intake';
 
 /** Shows the web workspace at an address; completes when it has been closed. */
 export type OpenCallback = (address: Address) => Promise<void>;
@@ -74,8 +74,6 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
   // Ends the first page's request when start-up sent it; owned here once taken. Only this is
   // kept, not the request's answer, which may come after the time limit and is of no use then.
   private _endAdopted: (() => void) | null = null;
-  // The ids in `clips`, kept beside it so that a page costs time in proportion to its own size.
-  private _knownIds = new _IdSet();
   private _neighboursTimer: ReturnType<typeof setTimeout> | null = null;
   // A page the pager came to rest on that `_pageChanged` has not yet made current.
   private _reachedPage: number | null = null;
@@ -137,15 +135,10 @@ export class _VideoFeedState extends State<VideoFeedConfig> {
       this.setState(() => {
         if (reset) {
           this.clips = new _ClipList();
-          this._knownIds = new _IdSet();
           this.current = 0;
         }
-        const known = this._knownIds;
-        const { clips, idHashes } = page;
-        for (let i = 0; i < clips.length; i++) {
-          const clip = clips[i]!;
-          if (known.add(clip.id, idHashes?.[i])) this.clips.push(clip);
-        }
+        // `clips` finds its clips by id itself, so a page costs time in proportion to its own size.
+        appendNewClips(page, this.clips);
         this.nextQuery = page.next;
         this._keepCurrentOnAPage();
         if (reset) this._holdNeighboursOfCurrent();

@@ -3,8 +3,6 @@ import * as fc from 'fast-check';
 import type { HttpResponse } from '../platform/http';
 import { responseText } from '../platform/http';
 import { type FeedPage, parseFeedPage, readFeedPage } from './feed_page';
-import { parseFeedPageBytes } from './feed_page_bytes';
-import { idHash } from './id_set';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const response = (bytes: Uint8Array, contentType = 'application/json'): HttpResponse => ({
@@ -30,12 +28,12 @@ const outcome = (read: () => FeedPage): Outcome => {
     return { error: `${(error as Error).constructor.name}: ${(error as Error).message}` };
   }
 };
-// Decoding the whole body, then parsing its text: the reading the byte reader must agree with.
+// Decoding the whole body, then parsing its text: the reading the load's must agree with.
 const plain = (r: HttpResponse): Outcome => outcome(() => parseFeedPage(responseText(r)));
 
 const id = (n: number) => `0000000${n % 10}-0000-4000-8000-00000000000${n % 10}`;
 
-// Pieces of a page where a reader of bytes can go wrong: escapes of every kind (lone surrogates
+// Pieces of a page where a reader can go wrong: escapes of every kind (lone surrogates
 // and characters that stand for bytes at 0x80 and up among them), raw characters of every UTF-8
 // length, U+2028, byte-order marks, quotes and backslashes, names that only match once unescaped.
 const tricky = fc.constantFrom(
@@ -143,28 +141,14 @@ const damaged = fc
   });
 
 describe('a page read from its bytes', () => {
-  test('is the page that decoding and parsing give, or leaves the body to that reading', () => {
-    let read = 0;
+  test('is the page that decoding and parsing give, or fails as they do', () => {
     fc.assert(
       fc.property(fc.oneof(page.map(encode), damaged), (bytes) => {
         const r = response(bytes);
-        const fast = parseFeedPageBytes(bytes);
-        if (fast !== null) {
-          read++;
-          const expected = plain(r);
-          expect('page' in expected).toBe(true);
-          expect(outcome(() => readFeedPage(r))).toEqual(expected);
-          expect(fast.clips.map((clip) => [clip.id, clip.caption, clip.handle])).toEqual(
-            'page' in expected ? expected.page.clips : null,
-          );
-          expect(fast.idHashes).toEqual(fast.clips.map((clip) => idHash(clip.id)));
-        }
         expect(outcome(() => readFeedPage(r))).toEqual(plain(r));
       }),
       { numRuns: 3000 },
     );
-    // The generators make pages that the reader takes as well as ones it leaves.
-    expect(read).toBeGreaterThan(300);
   });
 
   test.each([
@@ -189,7 +173,7 @@ describe('a page read from its bytes', () => {
     ['a long caption', `{"items":[{"id":"${id(5)}","caption":"${'é'.repeat(5000)}"}]}`],
   ])('takes %s', (_, text) => {
     const bytes = encode(text);
-    expect(parseFeedPageBytes(bytes)).not.toBeNull();
+    expect('page' in plain(response(bytes))).toBe(true);
     expect(outcome(() => readFeedPage(response(bytes)))).toEqual(plain(response(bytes)));
   });
 

@@ -1,0 +1,11 @@
+import type { _ClipList } from './clip_list';
+import type { FeedPage } from './feed_page';
+
+/**
+ * Appends the page's clips whose ids are not yet held, in order: the earliest clip with a given
+ * id wins, against the clips loaded before and within the page alike.
+ */
+export function appendNewClips(page: FeedPage, clips: _ClipList): void {
+  const pageClips = page.clips;
+  for (let i = 0; i < pageClips.length; i++) clips.pushNew(pageClips[i]!);
+}
