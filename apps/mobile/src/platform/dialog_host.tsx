@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, type Text as TextView, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { buttonContent } from '../touch_targets';
 import { isBackAttempt } from './browser_back';
 import type { DialogController, Pending } from './dialog_controller';
 
@@ -48,22 +49,71 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
         visible={pending !== null && shown?.pending === pending && opened === shown.serial}
         onDismiss={() => pending?.settle(null)}
       >
-        <Dialog.Title>{request?.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{request?.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {request?.actions.map((action) => (
-            <Button
-              key={action.label}
-              mode={action.kind === 'filled' ? 'contained' : 'text'}
-              onPress={() => shown?.pending.settle(action.value)}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
+        <View
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId(shown?.serial)}
+          aria-describedby={textId(shown?.serial)}
+          // Focus moves into the dialog as it opens; the browser needs it focusable for that.
+          tabIndex={-1}
+          ref={webFocus}
+        >
+          <Dialog.Title
+            id={titleId(shown?.serial)}
+            role="heading"
+            // The dialog puts its top margin on its first child, which is now this one's box.
+            style={styles.title}
+            onLayout={(event) => screenReaderFocus(event.target as unknown as TextView)}
+          >
+            {request?.title}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" id={textId(shown?.serial)}>
+              {request?.text}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {request?.actions.map((action) => (
+              <Button
+                key={action.label}
+                mode={action.kind === 'filled' ? 'contained' : 'text'}
+                contentStyle={buttonContent}
+                onPress={() => shown?.pending.settle(action.value)}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
+
+const titleId = (serial = 0) => `dialog-title-${serial}`;
+const textId = (serial = 0) => `dialog-text-${serial}`;
+
+/**
+ * In the browser the dialog takes the focus as it comes, so a screen reader reads its title and
+ * text and Tab goes on to its actions. Its backdrop answers a tap as "Stay" does, with no answer;
+ * it is a button named "Close modal" to a screen reader there, so it is taken out of the tree and
+ * of the Tab order (Android leaves it out already).
+ */
+function webFocus(node: View | null): void {
+  if (Platform.OS !== 'web' || node === null) return;
+  const element = node as unknown as HTMLElement;
+  const backdrop = element
+    .closest('[data-testid="modal"]')
+    ?.querySelector('[data-testid="modal-backdrop"]');
+  backdrop?.setAttribute('aria-hidden', 'true');
+  backdrop?.setAttribute('tabindex', '-1');
+  element.focus();
+}
+
+/** On Android, TalkBack moves to the title once it is laid out. */
+function screenReaderFocus(title: TextView | null): void {
+  if (Platform.OS === 'web' || title === null) return;
+  AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
+}
+
+const styles = StyleSheet.create({ title: { marginTop: 0 } });

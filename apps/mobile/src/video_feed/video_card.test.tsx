@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { flush } from '../test_support/deferred';
 import { type FakeServices, fakeServices } from '../test_support/fake_services';
-import { touchTarget } from '../test_support/touch_target';
+import { drawnBox, touchBox } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _Clip } from './clip';
 import { _VideoCard } from './video_card';
@@ -105,12 +105,16 @@ describe('actions', () => {
     }
   });
 
-  test('every action is drawn 40 by 40 and takes touches over at least 48 by 48', () => {
+  test('every action is drawn 40 by 40 in a 48 by 48 box of its own', () => {
     renderCard();
     for (const label of ['Turn sound on', 'Comments', 'Open reactions, follow and save', 'Share']) {
-      const { drawn, target } = touchTarget(screen.getByRole('button', { name: label }));
-      expect([label, drawn]).toEqual([label, { width: 40, height: 40 }]);
-      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+      const button: unknown = screen.getByRole('button', { name: label });
+      expect([label, drawnBox(button), touchBox(button)]).toEqual([
+        label,
+        { width: 40, height: 40 },
+        { width: 48, height: 48 },
+      ]);
+      expect(button).not.toHaveProp('hitSlop');
     }
   });
 });
@@ -195,7 +199,9 @@ describe('picture and tap target', () => {
   test('the play icon is white with a dark shadow, so light clips do not swallow it', async () => {
     await renderPlaying();
     fireEvent.press(screen.getByLabelText('Pause'));
-    const icon = within(screen.getByLabelText('Play')).getByText(/./) as unknown as {
+    const icon = within(screen.getByLabelText('Play')).getByText(/./, {
+      includeHiddenElements: true,
+    }) as unknown as {
       props: { style?: unknown };
     };
     const style = StyleSheet.flatten(icon.props.style as object) as TextStyle;

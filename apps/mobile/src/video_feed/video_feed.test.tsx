@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Address } from '../platform/address';
 import { type Deferred, deferred, flush } from '../test_support/deferred';
 import { fakeServices, jsonResponse } from '../test_support/fake_services';
-import { touchTarget } from '../test_support/touch_target';
+import { drawnBox, touchBox } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _VideoCardState } from './video_card_state';
 import { VideoFeed } from './video_feed';
@@ -81,7 +81,9 @@ function renderFeed() {
 
 type Feed = ReturnType<typeof renderFeed>;
 
-const progressShown = () => screen.queryAllByRole('progressbar').length > 0;
+// What is drawn, on any page: only the page in view is exposed to accessibility services.
+const drawn = { includeHiddenElements: true } as const;
+const progressShown = () => screen.queryAllByRole('progressbar', drawn).length > 0;
 const players = (feed: Feed) => feed.services.videoPlayers.created;
 const livePlayers = (feed: Feed) =>
   players(feed)
@@ -115,7 +117,7 @@ describe('what the body shows', () => {
       'clips while the next page loads: the footer’s progress indicator',
       async (f) => {
         await f.answer(page([1], { p: '2' }));
-        fireEvent.press(screen.getByText('Load more'));
+        fireEvent.press(screen.getByText('Load more', drawn));
       },
       ['@h1'],
       true,
@@ -124,7 +126,7 @@ describe('what the body shows', () => {
       'clips after a failed next page: the footer’s "Retry"',
       async (f) => {
         await f.answer(page([1], { p: '2' }));
-        fireEvent.press(screen.getByText('Load more'));
+        fireEvent.press(screen.getByText('Load more', drawn));
         await f.answer({}, 500);
       },
       ['@h1', 'Retry'],
@@ -145,7 +147,7 @@ describe('what the body shows', () => {
     const feed = renderFeed();
     await reach(feed);
     for (const text of allTexts) {
-      expect(screen.queryByText(text) !== null).toBe(texts.includes(text));
+      expect(screen.queryByText(text, drawn) !== null).toBe(texts.includes(text));
     }
     expect(progressShown()).toBe(spinning);
   });
@@ -154,7 +156,7 @@ describe('what the body shows', () => {
     const feed = renderFeed();
     await feed.answer(page([1]));
     expect(screen.getByText('@h1')).toBeOnTheScreen();
-    expect(screen.queryByText('Load more')).toBeNull();
+    expect(screen.queryByText('Load more', drawn)).toBeNull();
     expect(progressShown()).toBe(false);
   });
 
@@ -163,9 +165,9 @@ describe('what the body shows', () => {
     await feed.answer({}, 500);
     fireEvent.press(screen.getByText('Try again'));
     await feed.answer(page([1], { p: '2' }));
-    fireEvent.press(screen.getByText('Load more'));
+    fireEvent.press(screen.getByText('Load more', drawn));
     await feed.answer({}, 500);
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText('Retry', drawn));
     expect(feed.requests()).toEqual([feedUrl, feedUrl, `${feedUrl}?p=2`, `${feedUrl}?p=2`]);
   });
 });
@@ -179,12 +181,13 @@ describe('header', () => {
   });
 
   test.each(['Discover', 'Refresh feed'])(
-    '%s is drawn 40 by 40 and takes touches over at least 48 by 48',
+    '%s is drawn 40 by 40 in a 48 by 48 box of its own',
     (name) => {
       renderFeed();
-      const { drawn, target } = touchTarget(screen.getByRole('button', { name }));
-      expect(drawn).toEqual({ width: 40, height: 40 });
-      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+      const button: unknown = screen.getByRole('button', { name });
+      expect(drawnBox(button)).toEqual({ width: 40, height: 40 });
+      expect(touchBox(button)).toEqual({ width: 48, height: 48 });
+      expect(button).not.toHaveProp('hitSlop');
     },
   );
 
@@ -194,7 +197,7 @@ describe('header', () => {
     expect(screen.getByRole('button', refresh)).toBeDisabled();
     await feed.answer(page([1], { p: '2' }));
     expect(screen.getByRole('button', refresh)).toBeEnabled();
-    fireEvent.press(screen.getByText('Load more'));
+    fireEvent.press(screen.getByText('Load more', drawn));
     expect(screen.getByRole('button', refresh)).toBeDisabled();
     await feed.answer(page([2]));
     fireEvent.press(screen.getByRole('button', refresh));
@@ -234,7 +237,7 @@ describe('paging', () => {
     const feed = renderFeed();
     await feed.answer(page([1], { p: '2' }));
     const handed = jest.spyOn(_VideoCardState.prototype, 'assignConfig');
-    fireEvent.press(screen.getByText('Load more'));
+    fireEvent.press(screen.getByText('Load more', drawn));
     await feed.answer(page([1], { p: '3' }));
     expect(handed).not.toHaveBeenCalled();
     feed.settleOn(1);
@@ -250,7 +253,7 @@ describe('paging', () => {
     expect(livePlayers(feed)).toEqual([]);
     await feed.answer(page([2]));
     expect(scrolled).toHaveBeenLastCalledWith({ offset: bodyHeight, animated: false });
-    expect(screen.queryByText('Load more')).toBeNull();
+    expect(screen.queryByText('Load more', drawn)).toBeNull();
     expect(livePlayers(feed)).toEqual([playback(2)]);
     scrolled.mockRestore();
   });

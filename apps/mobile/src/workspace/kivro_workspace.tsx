@@ -11,6 +11,7 @@ import type { Observable } from '../platform/observable';
 import type { Services } from '../platform/services';
 import type { Rect } from '../platform/share_sheet';
 import { useStateObject } from '../platform/state';
+import { buttonContent, decorativeIcon } from '../touch_targets';
 import { shareBridgeScript } from './share_bridge';
 import { workspaceWebViewSettings } from './web_view_settings';
 import { _KivroWorkspaceState, workspaceNavigationRules } from './workspace_state';
@@ -23,6 +24,9 @@ export interface KivroWorkspaceProps {
 }
 
 const initialScripts = [shareBridgeScript];
+
+/** The name of the way back to the feed, whose text is "For You". */
+export const backLabel = 'Back to For You';
 
 /** The web workspace over the feed: the top row with "For You", the web view and its error view. */
 export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspaceProps) {
@@ -72,10 +76,15 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
       {navigatorKey instanceof NavigationKey ? (
         <BackAttempts navigatorKey={navigatorKey} onAttempt={leave} />
       ) : null}
-      <View style={styles.topRow}>
+      <View style={styles.topRow} role="banner">
         <Button
           mode="text"
-          icon={({ color }) => <MaterialIcons name="arrow-back" size={19} color={color} />}
+          icon={({ color }) => (
+            <MaterialIcons name="arrow-back" size={19} color={color} {...decorativeIcon} />
+          )}
+          // It reads "For You"; said aloud, it says where it goes.
+          accessibilityLabel={backLabel}
+          contentStyle={buttonContent}
           onPress={leave}
         >
           For You
@@ -83,7 +92,7 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
         <View style={styles.gap} />
         {loading ? <ProgressRing color={theme.colors.primary} /> : null}
       </View>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {webView}
         {state.connectionFailed ? (
           <View
@@ -93,11 +102,16 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
               { backgroundColor: theme.colors.background },
             ]}
           >
-            <MaterialIcons name="wifi-off" size={48} color={theme.colors.onBackground} />
+            <MaterialIcons
+              name="wifi-off"
+              size={48}
+              color={theme.colors.onBackground}
+              {...decorativeIcon}
+            />
             <View style={styles.spacer} />
             <Text variant="titleLarge">Couldn’t connect to Kivro</Text>
             <View style={styles.spacer} />
-            <Button mode="contained" onPress={state._tryAgain}>
+            <Button mode="contained" contentStyle={buttonContent} onPress={state._tryAgain}>
               Try again
             </Button>
           </View>
