@@ -48,9 +48,15 @@ async function renderStack({ reduceMotion }: { reduceMotion: boolean }) {
   return { key, dialogs, ended, push, pop, answer };
 }
 
+interface RenderedNode {
+  readonly props: { readonly [name: string]: unknown };
+  readonly parent: RenderedNode | null;
+}
+
 /** The route layer around the text. */
-function routeLayer(text: string) {
-  for (let node = screen.getByText(text, drawn).parent; node !== null; node = node.parent) {
+function routeLayer(text: string): RenderedNode {
+  const found = screen.getByText(text, drawn) as unknown as RenderedNode;
+  for (let node = found.parent; node !== null; node = node.parent) {
     if ('aria-hidden' in node.props) return node;
   }
   throw new Error(`no layer around ${text}`);
