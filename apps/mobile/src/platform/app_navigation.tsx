@@ -241,6 +241,7 @@ function RouteLayer({
       ]}
       pointerEvents={covered ? 'none' : 'auto'}
       {...coveredProps(covered)}
+      testID="route-layer"
     >
       {children}
     </Animated.View>
