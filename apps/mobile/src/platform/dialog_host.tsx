@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, type Text as TextView, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Text as NativeText, Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { buttonContent } from '../touch_targets';
 import { isBackAttempt } from './browser_back';
@@ -33,6 +33,8 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
     if (shown !== null) setOpened(shown.serial);
   }, [shown]);
   const request = shown?.pending.request;
+  const title = useRef<NativeText>(null);
+  const theme = useTheme();
   // The browser's Back closes an open dialog with no answer, as the system back does.
   useEffect(() => {
     if (pending === null || Platform.OS !== 'web') return;
@@ -58,15 +60,15 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
           tabIndex={-1}
           ref={webFocus}
         >
-          <Dialog.Title
+          <NativeText
+            ref={title}
             id={titleId(shown?.serial)}
             role="heading"
-            // The dialog puts its top margin on its first child, which is now this one's box.
-            style={styles.title}
-            onLayout={(event) => screenReaderFocus(event.target as unknown as TextView)}
+            style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.title]}
+            onLayout={() => screenReaderFocus(title.current)}
           >
             {request?.title}
-          </Dialog.Title>
+          </NativeText>
           <Dialog.Content>
             <Text variant="bodyMedium" id={textId(shown?.serial)}>
               {request?.text}
@@ -111,9 +113,10 @@ function webFocus(node: View | null): void {
 }
 
 /** On Android, TalkBack moves to the title once it is laid out. */
-function screenReaderFocus(title: TextView | null): void {
+function screenReaderFocus(title: NativeText | null): void {
   if (Platform.OS === 'web' || title === null) return;
   AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
 }
 
-const styles = StyleSheet.create({ title: { marginTop: 0 } });
+// A dialog title's margins; the dialog puts the top one on its first child, the box around it.
+const styles = StyleSheet.create({ title: { marginBottom: 16, marginHorizontal: 24 } });

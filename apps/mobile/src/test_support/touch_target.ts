@@ -77,3 +77,29 @@ export function hiddenOnAndroid(element: unknown): boolean {
   }
   return false;
 }
+
+/** The nearest element around this one (or itself) whose props match; null when there is none. */
+export function hostAround(
+  element: unknown,
+  matches: (props: { readonly [name: string]: unknown }) => boolean,
+): unknown {
+  for (
+    let node = element as (RenderedNode & { parent: RenderedNode | null }) | null;
+    node !== null;
+    node = node.parent as (RenderedNode & { parent: RenderedNode | null }) | null
+  ) {
+    if (typeof node.type === 'string' && matches(node.props)) return node;
+  }
+  return null;
+}
+
+/** A rendered element's props, read without its test-renderer type. */
+export function propsOf(element: unknown): { readonly [name: string]: unknown } {
+  return (element as RenderedNode).props;
+}
+
+/** What a rendered text says, for a failure message that stays short. */
+export function textOf(element: unknown): string {
+  const children = (element as RenderedNode).props.children;
+  return Array.isArray(children) ? children.join('') : String(children);
+}

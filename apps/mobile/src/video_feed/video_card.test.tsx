@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { flush } from '../test_support/deferred';
 import { type FakeServices, fakeServices } from '../test_support/fake_services';
-import { drawnBox, touchBox } from '../test_support/touch_target';
+import { drawnBox, propsOf, touchBox, textOf } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _Clip } from './clip';
 import { _VideoCard } from './video_card';
@@ -248,5 +248,28 @@ describe('"Open video"', () => {
     ]);
     h.update({ active: true });
     expect(screen.queryByText('Open video')).toBeNull();
+  });
+});
+
+describe('what TalkBack reaches', () => {
+  test('"Open video" is a button at least 48 by 48', async () => {
+    const h = renderCard({ active: true });
+    await act(async () => {
+      h.services.videoPlayers.created[0]!.init.reject(new Error('cannot open'));
+      await flush();
+    });
+    const box = touchBox(screen.getByRole('button', { name: 'Open video' }));
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  });
+
+  test('paused, every control has its one name and no icon glyph is exposed', async () => {
+    await renderPlaying();
+    fireEvent.press(screen.getByLabelText('Pause'));
+    const glyph = /\p{Co}/u;
+    expect(screen.getAllByText(glyph, { includeHiddenElements: true }).length).toBe(5);
+    expect(screen.queryAllByText(glyph).map(textOf)).toEqual([]);
+    expect(
+      screen.getAllByRole('button').map((b: unknown) => propsOf(b).accessibilityLabel),
+    ).toEqual(['Play', 'Turn sound on', 'Comments', 'Open reactions, follow and save', 'Share']);
   });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,7 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Address } from '../platform/address';
 import { type Deferred, deferred, flush } from '../test_support/deferred';
 import { fakeServices, jsonResponse } from '../test_support/fake_services';
-import { drawnBox, touchBox } from '../test_support/touch_target';
+import {
+  drawnBox,
+  hiddenOnAndroid,
+  hostAround,
+  propsOf,
+  touchBox,
+  textOf,
+} from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _VideoCardState } from './video_card_state';
 import { VideoFeed } from './video_feed';
@@ -330,5 +337,76 @@ describe('navigation bar', () => {
     expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
     scrolls.mockRestore();
     expect(livePlayers(feed)).toEqual([playback(5)]);
+  });
+});
+
+describe('what TalkBack reaches', () => {
+  const glyph = /\p{Co}/u;
+
+  test('only the page in view; the others are marked hidden until they come into view', async () => {
+    const feed = renderFeed();
+    await feed.answer(page([1], { p: '2' }));
+    const hidden = (text: string) => hiddenOnAndroid(screen.getByText(text, drawn));
+    expect([hidden('@h1'), hidden('Load more')]).toEqual([false, true]);
+    feed.settleOn(1);
+    // On the footer (whose next page now loads), the card above is hidden.
+    expect(hidden('@h1')).toBe(true);
+    expect(hiddenOnAndroid(screen.getByRole('progressbar', { name: 'Loading' }))).toBe(false);
+    // The pager itself, which scrolls to the other pages, stays.
+    expect(hiddenOnAndroid(screen.getByTestId('feed-pager'))).toBe(false);
+  });
+
+  test('the header is a banner with the title as heading, the body main, the bar navigation', () => {
+    renderFeed();
+    const title: unknown = screen.getByText('Skarlo Kivro');
+    expect(propsOf(title).role).toBe('heading');
+    expect(hostAround(title, (props) => props.role === 'banner')).not.toBeNull();
+    expect(screen.getByTestId('feed-body')).toHaveProp('role', 'main');
+    const bar: unknown = screen.getByTestId('bottom-navigation-bar');
+    expect(hostAround(bar, (props) => props.role === 'navigation')).not.toBeNull();
+  });
+
+  test('every control has one name and no icon glyph is exposed', async () => {
+    const feed = renderFeed();
+    await feed.answer(page([1], { p: '2' }));
+    // The icons are drawn, as glyphs of the icon font, but none reaches the tree.
+    expect(screen.getAllByText(glyph, drawn).length).toBeGreaterThan(5);
+    expect(screen.queryAllByText(glyph).map(textOf)).toEqual([]);
+    const tabs: unknown[] = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => propsOf(tab).accessibilityLabel)).toEqual([
+      'For You',
+      'LIVE',
+      'Post',
+      'Inbox',
+      'Profile',
+    ]);
+    for (const name of ['Discover', 'Refresh feed', 'Comments', 'Share']) {
+      expect(within(screen.getByRole('button', { name })).queryAllByText(/./).map(textOf)).toEqual(
+        [],
+      );
+    }
+  });
+
+  test.each<[string, (feed: Feed) => Promise<void>]>([
+    ['Try again', (f) => f.answer({}, 500)],
+    ['Explore LIVE', (f) => f.answer(page([]))],
+    ['Load more', (f) => f.answer(page([1], { p: '2' }))],
+    [
+      'Retry',
+      async (f) => {
+        await f.answer(page([1], { p: '2' }));
+        fireEvent.press(screen.getByText('Load more', drawn));
+        await f.answer({}, 500);
+      },
+    ],
+  ])('"%s" is at least 48 by 48', async (name, reach) => {
+    const feed = renderFeed();
+    await reach(feed);
+    const button = hostAround(
+      screen.getByText(name, drawn),
+      (props) => props.accessibilityRole === 'button',
+    );
+    const box = touchBox(button);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   });
 });
