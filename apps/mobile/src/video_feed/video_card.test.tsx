@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { flush } from '../test_support/deferred';
 import { type FakeServices, fakeServices } from '../test_support/fake_services';
-import { drawnBox, propsOf, touchBox, textOf } from '../test_support/touch_target';
+import { drawnBox, propsOf, textOf, touchBox } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _Clip } from './clip';
 import { _VideoCard } from './video_card';
