@@ -99,6 +99,9 @@ describe('what a screen reader and the keyboard reach', () => {
       expect(await page.getByRole('button', { ...share, includeHidden: true }).count()).toBe(2);
       expect(await page.getByRole('button', share).count()).toBe(1);
       await expectTargetsAndNames(page, 'feed');
+      // A tooltip's wrapper is no Tab stop of its own: each stop in the header is a named button.
+      expect(await page.getByRole('banner').locator('[tabindex="0"]:not([role])').count()).toBe(0);
+      expect(await page.getByRole('banner').locator('[tabindex="0"]').count()).toBe(2);
 
       const nextPage = await app.holdFeedRequest((url) => url.search !== '');
       await app.swipeUp();
