@@ -150,7 +150,10 @@ describe('what a screen reader and the keyboard reach', () => {
 
     await (await app.button('Stay')).tap();
     await dialog.waitFor({ state: 'detached' });
-    await app.button('Back to For You');
+    // The focus is back on the control that asked.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Back to For You',
+    );
   });
 });
 

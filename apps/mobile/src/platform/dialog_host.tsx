@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Text as NativeText, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -16,9 +16,13 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
   // The last request stays drawn while its dialog fades out, so its texts fade with it.
   const [shown, setShown] = useState<Shown | null>(null);
   const [opened, setOpened] = useState(0);
+  // In the browser, where the focus was when the first of a run of dialogs came: it goes back
+  // there once the last one has gone.
+  const returnFocus = useRef<Element | null>(null);
   useEffect(
     () =>
       controller.connect((next) => {
+        if (next !== null && Platform.OS === 'web') returnFocus.current ??= document.activeElement;
         setPending(next);
         if (next !== null) setShown((last) => ({ pending: next, serial: (last?.serial ?? 0) + 1 }));
       }),
@@ -34,6 +38,20 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
   }, [shown]);
   const request = shown?.pending.request;
   const title = useRef<NativeText>(null);
+  const dialogView = useCallback(
+    (node: View | null) => {
+      if (Platform.OS !== 'web') return;
+      if (node !== null) {
+        webFocus(node);
+        return;
+      }
+      if (controller.open) return;
+      const before = returnFocus.current as HTMLElement | null;
+      returnFocus.current = null;
+      if (before?.isConnected === true) before.focus();
+    },
+    [controller],
+  );
   const theme = useTheme();
   // The browser's Back closes an open dialog with no answer, as the system back does.
   useEffect(() => {
@@ -58,7 +76,7 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
           aria-describedby={textId(shown?.serial)}
           // Focus moves into the dialog as it opens; the browser needs it focusable for that.
           tabIndex={-1}
-          ref={webFocus}
+          ref={dialogView}
         >
           <NativeText
             ref={title}
@@ -101,8 +119,7 @@ const textId = (serial = 0) => `dialog-text-${serial}`;
  * it is a button named "Close modal" to a screen reader there, so it is taken out of the tree and
  * of the Tab order (Android leaves it out already).
  */
-function webFocus(node: View | null): void {
-  if (Platform.OS !== 'web' || node === null) return;
+function webFocus(node: View): void {
   const element = node as unknown as HTMLElement;
   const backdrop = element
     .closest('[data-testid="modal"]')
