@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { VirtualizedList } from 'react-native';
+import { AccessibilityInfo, VirtualizedList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -409,4 +409,42 @@ describe('what TalkBack reaches', () => {
     const box = touchBox(button);
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   });
+});
+
+describe('a screen reader’s scroll action', () => {
+  afterEach(() => jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false));
+
+  const scrollTo = (index: number) =>
+    fireEvent.scroll(screen.getByTestId('feed-pager'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: index * bodyHeight },
+        contentSize: { width: 400, height: 20 * bodyHeight },
+        layoutMeasurement: { width: 400, height: bodyHeight },
+      },
+    });
+
+  test.each([
+    [true, [playback(2)]],
+    [false, [playback(1)]],
+  ])(
+    'with a screen reader %s, a scroll that rests a page on brings it in view: plays %j',
+    async (reader, playing) => {
+      jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(reader);
+      const feed = renderFeed();
+      await feed.answer(page([1, 2, 3]));
+      // Half way the page stays as it was.
+      fireEvent.scroll(screen.getByTestId('feed-pager'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: bodyHeight / 2 },
+          contentSize: { width: 400, height: 20 * bodyHeight },
+          layoutMeasurement: { width: 400, height: bodyHeight },
+        },
+      });
+      expect(livePlayers(feed)).toEqual([playback(1)]);
+      scrollTo(1);
+      expect(livePlayers(feed)).toEqual(playing);
+      // The page in view is the one the reader reaches.
+      expect(hiddenOnAndroid(screen.getByText(reader ? '@h2' : '@h1', drawn))).toBe(false);
+    },
+  );
 });

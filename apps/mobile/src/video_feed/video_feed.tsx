@@ -28,6 +28,7 @@ import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
 import { afterPresentedFrame } from '../platform/presented_frame';
+import { useScreenReader } from '../platform/screen_reader';
 import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import { buttonContent, decorativeIcon } from '../touch_targets';
@@ -369,6 +370,7 @@ function FeedPager({
   const footerShows = state.failed ? 'retry' : state.loading ? 'progress' : 'load more';
 
   useWebPageSteps(list, height, active);
+  const screenReader = useScreenReader();
 
   // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
   // scroll snapping leaves it) counts as settled there. The element's own scroll events are
@@ -422,6 +424,16 @@ function FeedPager({
 
     const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
       settled(event.nativeEvent.contentOffset.y);
+    // A screen reader's scroll action moves the pager a page with no momentum events; a scroll
+    // that rests on a page boundary then counts as settled there, so the page it brings into
+    // view is the one the reader reaches (and the one that plays).
+    const onScroll =
+      screenReader && Platform.OS !== 'web'
+        ? (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const offsetY = event.nativeEvent.contentOffset.y;
+            if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) settled(offsetY);
+          }
+        : undefined;
 
     return (
       <VirtualizedList
@@ -464,12 +476,24 @@ function FeedPager({
         showsVerticalScrollIndicator={false}
         onScrollBeginDrag={() => state._pagerMoving()}
         onMomentumScrollEnd={onMomentumScrollEnd}
+        onScroll={onScroll}
         // In the browser the pager is a keyboard stop of its own (its keys move it a page),
         // also when the page in view has no control, as the footer's progress has not.
         {...(Platform.OS === 'web' && { scrollEventThrottle: 100, tabIndex: 0 })}
       />
     );
-  }, [state, pages, height, services, active, onOpen, footerShows, toggleMute, clipStarted]);
+  }, [
+    state,
+    pages,
+    height,
+    services,
+    active,
+    onOpen,
+    footerShows,
+    toggleMute,
+    clipStarted,
+    screenReader,
+  ]);
 }
 
 /**
