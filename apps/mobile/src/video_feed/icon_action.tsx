@@ -71,7 +71,6 @@ const IconTarget = forwardRef<View, IconActionProps>(function IconTarget(
       accessibilityState={{ disabled }}
       android_ripple={{ color: iconColor, borderless: true, radius: drawnSize / 2 }}
       style={styles.box}
-      testID="icon-action"
     >
       {({ pressed }) => (
         <View style={[styles.circle, { backgroundColor: container }]}>
