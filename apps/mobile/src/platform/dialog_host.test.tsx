@@ -83,10 +83,10 @@ describe('DialogHost', () => {
     expect(dialog['aria-labelledby']).toBe(propsOf(title).id);
     expect(dialog['aria-describedby']).toBe(propsOf(text).id);
     expect(propsOf(title).role).toBe('heading');
-    fireEvent(screen.getByText('Leave?'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 32 } },
-    });
-    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 32 } } };
+    fireEvent(screen.getByText('Leave?'), 'layout', layout);
+    fireEvent(screen.getByText('Leave?'), 'layout', layout);
+    expect(focus.mock.calls).toEqual([[expect.anything(), 'focus']]);
     // The backdrop, which answers as "Stay" does, is out of the tree.
     expect(screen.getByTestId('modal-backdrop')).toHaveProp('importantForAccessibility', 'no');
     for (const name of ['Stay', 'Leave']) {

@@ -38,6 +38,7 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
   }, [shown]);
   const request = shown?.pending.request;
   const title = useRef<NativeText>(null);
+  const focused = useRef(0);
   const dialogView = useCallback(
     (node: View | null) => {
       if (Platform.OS !== 'web') return;
@@ -83,7 +84,12 @@ export function DialogHost({ controller }: { readonly controller: DialogControll
             id={titleId(shown?.serial)}
             role="heading"
             style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.title]}
-            onLayout={() => screenReaderFocus(title.current)}
+            onLayout={() => {
+              // Once per dialog: a later layout (a turn of the phone) leaves the reader be.
+              if (shown === null || focused.current === shown.serial) return;
+              focused.current = shown.serial;
+              screenReaderFocus(title.current);
+            }}
           >
             {request?.title}
           </NativeText>
