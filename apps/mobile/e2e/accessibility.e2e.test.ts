@@ -200,6 +200,7 @@ describe('axe over every screen', () => {
 
   scenario('the workspace, and its question before leaving a live room', async (app) => {
     await openLiveRoom(app);
+    await opaque(app.page.locator('iframe'));
     await expectNoViolations(app.page, 'workspace');
     await (await app.button('Back to For You')).tap();
     const dialog = app.page.getByRole('dialog', { name: 'Leave this LIVE?' });
@@ -212,7 +213,10 @@ describe('axe over every screen', () => {
     'the message bar',
     async (app) => {
       await (await app.button('Share')).tap();
-      await app.page.getByText('Link copied.', { exact: true }).waitFor();
+      const message = app.page.getByText('Link copied.', { exact: true });
+      await message.waitFor();
+      // Its text's contrast is read once it has faded in.
+      await opaque(message);
       await expectNoViolations(app.page, 'message bar');
     },
     { ...phoneWindow, permissions: ['clipboard-read', 'clipboard-write'] },
