@@ -123,7 +123,7 @@ scenario('Discover opens the workspace over the feed; For You returns to the cli
   await frame.getByRole('heading', { name: 'Videos' }).waitFor();
   await app.waitForNoPlayers();
 
-  await (await app.button('For You')).tap();
+  await (await app.button('Back to For You')).tap();
   await app.page.locator('iframe').waitFor({ state: 'detached' });
   await app.waitForPlaying(clipId(1));
   expect(await app.playerIds()).toEqual([clipId(1)]);
@@ -137,7 +137,7 @@ scenario('leaving a live room asks first; Stay keeps it, Leave returns', async (
   await room.locator('.arena').waitFor();
 
   const question = app.page.getByText('Leave this LIVE?', { exact: true });
-  await (await app.button('For You')).tap();
+  await (await app.button('Back to For You')).tap();
   await question.waitFor();
   await app.page
     .getByText('Returning to the feed disconnects this device from the room.', { exact: true })
@@ -147,7 +147,7 @@ scenario('leaving a live room asks first; Stay keeps it, Leave returns', async (
   await room.locator('.arena').waitFor();
   expect(await app.playerIds()).toEqual([]);
 
-  await (await app.button('For You')).tap();
+  await (await app.button('Back to For You')).tap();
   await question.waitFor();
   await (await app.button('Leave')).tap();
   await app.page.locator('iframe').waitFor({ state: 'detached' });

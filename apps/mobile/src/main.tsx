@@ -156,6 +156,7 @@ export function KivroApp({ links, services, chrome }: KivroAppProps) {
                 navigatorKey={state.navigatorKey as NavigationKey}
                 theme={navigationTheme}
                 title={appTitle}
+                modal={services.dialogs}
                 home={() => (
                   <VideoFeed
                     onOpen={state._open}

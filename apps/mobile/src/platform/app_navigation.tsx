@@ -17,13 +17,30 @@ import {
   useNavigationBuilder,
   useTheme,
 } from '@react-navigation/native';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import type { Address } from './address';
 import { guardHistory, useBrowserBack } from './browser_back';
+import { coveredProps, useInert } from './covered';
 import type { AppNavigator, NavigatorKey } from './navigator';
 import type { Observable } from './observable';
+import { useReduceMotion } from './reduce_motion';
+
+/** Whether a modal dialog lies over the whole app, as the stack hears it. */
+export interface ModalState {
+  readonly open: boolean;
+  subscribe(listener: () => void): () => void;
+}
 
 type Routes = {
   Home: undefined;
@@ -81,11 +98,26 @@ type OverlayStackProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
+// A route that enters fades in and rises into place, and one that leaves fades out and sinks, on
+// the native driver; short, as a phone's own screens come and go. None when reduced motion is set.
+const enterMs = 250;
+const exitMs = 200;
+const travel = 32;
+
+/** True inside a route that has left the stack and is drawn only while it goes. */
+const RouteLeaving = createContext(false);
+
+interface Leaving {
+  readonly key: string;
+  readonly element: ReactNode;
+}
+
 /**
- * A stack whose routes lie over one another, each filling the screen, without transitions:
- * the app only ever pushes one full-screen route over its home, so the platform's native
- * stack (and its share of the bundle) is not needed. Back attempts, removal events and the
- * system back button are the navigation library's, as with any stack.
+ * A stack whose routes lie over one another, each filling the screen: the app only ever pushes
+ * one full-screen route over its home, so the platform's native stack (and its share of the
+ * bundle) is not needed. Back attempts, removal events and the system back button are the
+ * navigation library's, as with any stack. A route under another one, and every route while a
+ * modal dialog is up, stays mounted but is out of reach: of touches, and of screen readers.
  */
 function OverlayStack({ id, initialRouteName, children, screenOptions }: OverlayStackProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
@@ -96,26 +128,123 @@ function OverlayStack({ id, initialRouteName, children, screenOptions }: Overlay
     EventMapBase
   >(StackRouter, { id, initialRouteName, children, screenOptions });
   const { colors } = useTheme();
+  const modal = useContext(ModalContext);
+  const modalOpen = useSyncExternalStore(
+    modal?.subscribe ?? noSubscription,
+    () => modal?.open ?? false,
+  );
+  const reduceMotion = useReduceMotion();
+
+  // A route that left keeps its last drawing while it goes, under the same key, so what it shows
+  // stays as it was. A route that comes ends every departure at once: one workspace at a time.
+  const [drawn, setDrawn] = useState({ routes: state.routes, descriptors });
+  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  if (drawn.routes !== state.routes) {
+    const keys = new Set(state.routes.map((route) => route.key));
+    const added = state.routes.some((route) => !drawn.routes.some((r) => r.key === route.key));
+    const gone = reduceMotion
+      ? []
+      : drawn.routes
+          .filter((route) => !keys.has(route.key))
+          .map((route) => ({ key: route.key, element: drawn.descriptors[route.key]!.render() }));
+    setDrawn({ routes: state.routes, descriptors });
+    setLeaving(added ? [] : [...leaving.filter((l) => !keys.has(l.key)), ...gone]);
+  }
+  const left = (key: string) => setLeaving((now) => now.filter((l) => l.key !== key));
+
   return (
     <NavigationContent>
       <View style={styles.stack}>
-        {state.routes.map((route, index) => {
-          const covered = index < state.index;
-          return (
-            <View
+        {/* One list, so that a route keeps its layer (and its screen) as it starts to leave. */}
+        {[
+          ...state.routes.map((route, index) => (
+            <RouteLayer
               key={route.key}
-              style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]}
-              // A covered route stays mounted (as in any stack) but is out of reach.
-              pointerEvents={covered ? 'none' : 'auto'}
-              accessibilityElementsHidden={covered}
-              importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+              background={colors.background}
+              covered={index < state.index || modalOpen}
+              enters={index > 0 && !reduceMotion}
             >
-              {descriptors[route.key]!.render()}
-            </View>
-          );
-        })}
+              <RouteLeaving.Provider value={false}>
+                {descriptors[route.key]!.render()}
+              </RouteLeaving.Provider>
+            </RouteLayer>
+          )),
+          ...leaving.map(({ key, element }) => (
+            <RouteLayer
+              key={key}
+              background={colors.background}
+              covered
+              enters={false}
+              onLeft={() => left(key)}
+            >
+              <RouteLeaving.Provider value>{element}</RouteLeaving.Provider>
+            </RouteLayer>
+          )),
+        ]}
       </View>
     </NavigationContent>
+  );
+}
+
+const noSubscription = () => () => {};
+
+/** Tells the stack when a modal dialog covers the app. */
+const ModalContext = createContext<ModalState | null>(null);
+
+/**
+ * One route's full-screen layer. `enters`: it fades and rises in when first drawn. `onLeft`: it
+ * has left the stack; it fades and sinks out, then calls `onLeft`.
+ */
+function RouteLayer({
+  background,
+  covered,
+  enters,
+  onLeft,
+  children,
+}: {
+  readonly background: string;
+  readonly covered: boolean;
+  readonly enters: boolean;
+  readonly onLeft?: () => void;
+  readonly children: ReactNode;
+}) {
+  const layer = useRef<View>(null);
+  useInert(layer, covered);
+  const [shown] = useState(() => new Animated.Value(enters ? 0 : 1));
+  const goes = onLeft !== undefined;
+  const latestOnLeft = useRef(onLeft);
+  useLayoutEffect(() => {
+    latestOnLeft.current = onLeft;
+  });
+  useEffect(() => {
+    if (!goes && !enters) return;
+    const motion = Animated.timing(shown, {
+      toValue: goes ? 0 : 1,
+      duration: goes ? exitMs : enterMs,
+      easing: goes ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    motion.start(({ finished }) => {
+      if (finished && goes) latestOnLeft.current?.();
+    });
+    return () => motion.stop();
+    // Entering is decided when the layer is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [goes, shown]);
+  const rise = shown.interpolate({ inputRange: [0, 1], outputRange: [travel, 0] });
+  return (
+    <Animated.View
+      ref={layer}
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: background, opacity: shown, transform: [{ translateY: rise }] },
+      ]}
+      pointerEvents={covered ? 'none' : 'auto'}
+      {...coveredProps(covered)}
+      testID="route-layer"
+    >
+      {children}
+    </Animated.View>
   );
 }
 
@@ -139,10 +268,19 @@ export interface AppNavigationProps {
   readonly title: string;
   readonly home: () => ReactNode;
   readonly workspace: (target: Observable<Address | null>) => ReactNode;
+  /** The app's modal dialogs: while one is up, every screen is out of reach. */
+  readonly modal?: ModalState;
 }
 
 /** The one navigator: the feed as home, workspace routes pushed over it. */
-export function AppNavigation({ navigatorKey, theme, title, home, workspace }: AppNavigationProps) {
+export function AppNavigation({
+  navigatorKey,
+  theme,
+  title,
+  home,
+  workspace,
+  modal,
+}: AppNavigationProps) {
   return (
     <NavigationContainer
       // The container ref is the navigator key itself, read only from handlers.
@@ -151,17 +289,39 @@ export function AppNavigation({ navigatorKey, theme, title, home, workspace }: A
       theme={theme}
       documentTitle={{ formatter: () => title }}
     >
-      <Stack.Navigator initialRouteName="Home">
-        <Stack.Screen name="Home">{() => home()}</Stack.Screen>
-        <Stack.Screen name="Workspace">
-          {({ route }) => {
-            const target = navigatorKey.targets.get(route.params.id);
-            return target === undefined ? null : workspace(target);
-          }}
-        </Stack.Screen>
-      </Stack.Navigator>
+      <ModalContext.Provider value={modal ?? null}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen name="Home">{() => home()}</Stack.Screen>
+          <Stack.Screen name="Workspace">
+            {({ route }) => (
+              <WorkspaceRoute
+                id={route.params.id}
+                navigatorKey={navigatorKey}
+                workspace={workspace}
+              />
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </ModalContext.Provider>
     </NavigationContainer>
   );
+}
+
+/**
+ * A workspace route's screen. It keeps the target it was pushed with: the key forgets it as the
+ * route is removed, and the route is still drawn while it leaves.
+ */
+function WorkspaceRoute({
+  id,
+  navigatorKey,
+  workspace,
+}: {
+  readonly id: string;
+  readonly navigatorKey: NavigationKey;
+  readonly workspace: (target: Observable<Address | null>) => ReactNode;
+}) {
+  const [target] = useState(() => navigatorKey.targets.get(id));
+  return target === undefined ? null : workspace(target);
 }
 
 /**
@@ -171,9 +331,11 @@ export function AppNavigation({ navigatorKey, theme, title, home, workspace }: A
  */
 export function useBackAttempts(navigatorKey: NavigationKey | null, onAttempt: () => void): void {
   const navigation = useNavigation();
+  // A route on its way out has been removed already: nothing of it can go back again.
+  const leaving = useContext(RouteLeaving);
   const latest = useRef(onAttempt);
   useLayoutEffect(() => {
-    latest.current = onAttempt;
+    latest.current = leaving ? () => {} : onAttempt;
   });
   useEffect(
     () =>

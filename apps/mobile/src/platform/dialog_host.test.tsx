@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { hostAround, propsOf, touchBox } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import type { DialogRequest } from './dialog';
 import { DialogController } from './dialog_controller';
@@ -68,5 +69,30 @@ describe('DialogHost', () => {
     } finally {
       subscription.remove();
     }
+  });
+
+  it('is a modal dialog named by its title and told by its text, which TalkBack moves to', () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const controller = renderHost();
+    act(() => void controller.show(question));
+    settleAnimations();
+    const title: unknown = screen.getByText('Leave?');
+    const text: unknown = screen.getByText('You will be disconnected.');
+    const dialog = propsOf(hostAround(title, (props) => props.role === 'dialog'));
+    expect(dialog['aria-modal']).toBe(true);
+    expect(dialog['aria-labelledby']).toBe(propsOf(title).id);
+    expect(dialog['aria-describedby']).toBe(propsOf(text).id);
+    expect(propsOf(title).role).toBe('heading');
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 32 } } };
+    fireEvent(screen.getByText('Leave?'), 'layout', layout);
+    fireEvent(screen.getByText('Leave?'), 'layout', layout);
+    expect(focus.mock.calls).toEqual([[expect.anything(), 'focus']]);
+    // The backdrop, which answers as "Stay" does, is out of the tree.
+    expect(screen.getByTestId('modal-backdrop')).toHaveProp('importantForAccessibility', 'no');
+    for (const name of ['Stay', 'Leave']) {
+      const box = touchBox(screen.getByRole('button', { name }));
+      expect([name, Math.min(box.width, box.height)]).toEqual([name, 48]);
+    }
+    focus.mockRestore();
   });
 });

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { flush } from '../test_support/deferred';
 import { type FakeServices, fakeServices } from '../test_support/fake_services';
-import { touchTarget } from '../test_support/touch_target';
+import { drawnBox, propsOf, textOf, touchBox } from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _Clip } from './clip';
 import { _VideoCard } from './video_card';
@@ -105,12 +105,16 @@ describe('actions', () => {
     }
   });
 
-  test('every action is drawn 40 by 40 and takes touches over at least 48 by 48', () => {
+  test('every action is drawn 40 by 40 in a 48 by 48 box of its own', () => {
     renderCard();
     for (const label of ['Turn sound on', 'Comments', 'Open reactions, follow and save', 'Share']) {
-      const { drawn, target } = touchTarget(screen.getByRole('button', { name: label }));
-      expect([label, drawn]).toEqual([label, { width: 40, height: 40 }]);
-      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+      const button: unknown = screen.getByRole('button', { name: label });
+      expect([label, drawnBox(button), touchBox(button)]).toEqual([
+        label,
+        { width: 40, height: 40 },
+        { width: 48, height: 48 },
+      ]);
+      expect(button).not.toHaveProp('hitSlop');
     }
   });
 });
@@ -195,7 +199,9 @@ describe('picture and tap target', () => {
   test('the play icon is white with a dark shadow, so light clips do not swallow it', async () => {
     await renderPlaying();
     fireEvent.press(screen.getByLabelText('Pause'));
-    const icon = within(screen.getByLabelText('Play')).getByText(/./) as unknown as {
+    const icon = within(screen.getByLabelText('Play')).getByText(/./, {
+      includeHiddenElements: true,
+    }) as unknown as {
       props: { style?: unknown };
     };
     const style = StyleSheet.flatten(icon.props.style as object) as TextStyle;
@@ -242,5 +248,28 @@ describe('"Open video"', () => {
     ]);
     h.update({ active: true });
     expect(screen.queryByText('Open video')).toBeNull();
+  });
+});
+
+describe('what TalkBack reaches', () => {
+  test('"Open video" is a button at least 48 by 48', async () => {
+    const h = renderCard({ active: true });
+    await act(async () => {
+      h.services.videoPlayers.created[0]!.init.reject(new Error('cannot open'));
+      await flush();
+    });
+    const box = touchBox(screen.getByRole('button', { name: 'Open video' }));
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  });
+
+  test('paused, every control has its one name and no icon glyph is exposed', async () => {
+    await renderPlaying();
+    fireEvent.press(screen.getByLabelText('Pause'));
+    const glyph = /\p{Co}/u;
+    expect(screen.getAllByText(glyph, { includeHiddenElements: true }).length).toBe(5);
+    expect(screen.queryAllByText(glyph).map(textOf)).toEqual([]);
+    expect(
+      screen.getAllByRole('button').map((b: unknown) => propsOf(b).accessibilityLabel),
+    ).toEqual(['Play', 'Turn sound on', 'Comments', 'Open reactions, follow and save', 'Share']);
   });
 });

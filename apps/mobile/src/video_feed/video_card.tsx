@@ -3,16 +3,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { memo, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useChromeShown } from '../platform/chrome_gate';
 import { useStateObject } from '../platform/state';
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoSurface, VideoSurfaceSlot } from '../platform/video_surface';
 import { cssColor } from '../theme';
+import { buttonContent, decorativeIcon } from '../touch_targets';
 import type { _Clip } from './clip';
 import { cardMargins, cardRadius, videoFit } from './feed_layout';
-import { iconButtonTouch } from './icon_button_touch';
+import { IconAction } from './icon_action';
 import { type VideoCardConfig, type VideoCardServices, _VideoCardState } from './video_card_state';
 
 export interface VideoCardProps extends VideoCardConfig {
@@ -23,6 +24,14 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const cardColor = cssColor(0xff211829);
 const shadeColors = [cssColor(0x00100c17), cssColor(0xee100c17)] as const;
+/**
+ * Behind the texts, over the shade: the shade alone is thin where a long caption reaches up, and
+ * white text over a white frame would fall below 4.5:1 there. Of the shade's colour, at 62 %
+ * alone it keeps white text above 5:1 over white, however tall the texts grow.
+ */
+const textScrimColor = cssColor(0x9e100c17);
+const textScrimColors = [cssColor(0x00100c17), textScrimColor] as const;
+const textScrimFade = 24;
 const white = '#ffffff';
 const playIconShadow = 'rgba(0, 0, 0, 0.6)';
 
@@ -64,7 +73,11 @@ export const _VideoCard = memo(function VideoCard({ services, ...config }: Video
       )}
       {state.failed && (
         <View style={styles.centre} pointerEvents="box-none">
-          <Button mode="contained-tonal" onPress={() => state._openVideo()}>
+          <Button
+            mode="contained-tonal"
+            contentStyle={buttonContent}
+            onPress={() => state._openVideo()}
+          >
             Open video
           </Button>
         </View>
@@ -110,6 +123,7 @@ const CardOverlay = memo(function CardOverlay({
   return (
     <>
       <View style={styles.texts} pointerEvents="box-none" testID="card-texts">
+        {textScrim}
         <Text variant="titleMedium" style={styles.handle}>
           {`@${clip.handle}`}
         </Text>
@@ -173,7 +187,13 @@ function TapTarget({
   return (
     <View style={styles.centre} pointerEvents="box-none">
       <Pressable onPress={() => onTap(player)} accessibilityRole="button" accessibilityLabel="Play">
-        <MaterialIcons name="play-circle-filled" size={62} color={white} style={styles.playIcon} />
+        <MaterialIcons
+          name="play-circle-filled"
+          size={62}
+          color={white}
+          style={styles.playIcon}
+          {...decorativeIcon}
+        />
       </Pressable>
     </View>
   );
@@ -193,17 +213,14 @@ function ActionButton({
   readonly onLayout?: () => void;
 }) {
   return (
-    <Tooltip title={label}>
-      <IconButton
-        ref={buttonRef}
-        mode="contained-tonal"
-        icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
-        accessibilityLabel={label}
-        onPress={onPress}
-        onLayout={onLayout}
-        {...iconButtonTouch}
-      />
-    </Tooltip>
+    <IconAction
+      ref={buttonRef}
+      mode="contained-tonal"
+      icon={icon}
+      label={label}
+      onPress={onPress}
+      onLayout={onLayout}
+    />
   );
 }
 
@@ -267,7 +284,28 @@ const styles = StyleSheet.create({
     right: 8,
     bottom: 12,
   },
+  // From the card's edges and bottom to a little above the texts, however many lines they take.
+  textScrim: {
+    position: 'absolute',
+    top: -textScrimFade,
+    left: -16,
+    right: -66,
+    bottom: -16,
+  },
+  textScrimFade: {
+    height: textScrimFade,
+  },
+  textScrimFill: {
+    flex: 1,
+    backgroundColor: textScrimColor,
+  },
 });
 
 // One element for every card and every redraw: it never changes, so React never draws it again.
 const shade = <LinearGradient colors={shadeColors} style={styles.shade} pointerEvents="none" />;
+const textScrim = (
+  <View style={styles.textScrim} pointerEvents="none">
+    <LinearGradient colors={textScrimColors} style={styles.textScrimFade} />
+    <View style={styles.textScrimFill} />
+  </View>
+);

@@ -1,13 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { VirtualizedList } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, VirtualizedList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Address } from '../platform/address';
 import { type Deferred, deferred, flush } from '../test_support/deferred';
 import { fakeServices, jsonResponse } from '../test_support/fake_services';
-import { touchTarget } from '../test_support/touch_target';
+import {
+  drawnBox,
+  hiddenOnAndroid,
+  hostAround,
+  propsOf,
+  touchBox,
+  textOf,
+} from '../test_support/touch_target';
 import { kivroTheme } from '../theme';
 import { _VideoCardState } from './video_card_state';
 import { VideoFeed } from './video_feed';
@@ -81,7 +88,9 @@ function renderFeed() {
 
 type Feed = ReturnType<typeof renderFeed>;
 
-const progressShown = () => screen.queryAllByRole('progressbar').length > 0;
+// What is drawn, on any page: only the page in view is exposed to accessibility services.
+const drawn = { includeHiddenElements: true } as const;
+const progressShown = () => screen.queryAllByRole('progressbar', drawn).length > 0;
 const players = (feed: Feed) => feed.services.videoPlayers.created;
 const livePlayers = (feed: Feed) =>
   players(feed)
@@ -115,7 +124,7 @@ describe('what the body shows', () => {
       'clips while the next page loads: the footer’s progress indicator',
       async (f) => {
         await f.answer(page([1], { p: '2' }));
-        fireEvent.press(screen.getByText('Load more'));
+        fireEvent.press(screen.getByText('Load more', drawn));
       },
       ['@h1'],
       true,
@@ -124,7 +133,7 @@ describe('what the body shows', () => {
       'clips after a failed next page: the footer’s "Retry"',
       async (f) => {
         await f.answer(page([1], { p: '2' }));
-        fireEvent.press(screen.getByText('Load more'));
+        fireEvent.press(screen.getByText('Load more', drawn));
         await f.answer({}, 500);
       },
       ['@h1', 'Retry'],
@@ -145,7 +154,7 @@ describe('what the body shows', () => {
     const feed = renderFeed();
     await reach(feed);
     for (const text of allTexts) {
-      expect(screen.queryByText(text) !== null).toBe(texts.includes(text));
+      expect(screen.queryByText(text, drawn) !== null).toBe(texts.includes(text));
     }
     expect(progressShown()).toBe(spinning);
   });
@@ -154,7 +163,7 @@ describe('what the body shows', () => {
     const feed = renderFeed();
     await feed.answer(page([1]));
     expect(screen.getByText('@h1')).toBeOnTheScreen();
-    expect(screen.queryByText('Load more')).toBeNull();
+    expect(screen.queryByText('Load more', drawn)).toBeNull();
     expect(progressShown()).toBe(false);
   });
 
@@ -163,9 +172,9 @@ describe('what the body shows', () => {
     await feed.answer({}, 500);
     fireEvent.press(screen.getByText('Try again'));
     await feed.answer(page([1], { p: '2' }));
-    fireEvent.press(screen.getByText('Load more'));
+    fireEvent.press(screen.getByText('Load more', drawn));
     await feed.answer({}, 500);
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText('Retry', drawn));
     expect(feed.requests()).toEqual([feedUrl, feedUrl, `${feedUrl}?p=2`, `${feedUrl}?p=2`]);
   });
 });
@@ -179,12 +188,13 @@ describe('header', () => {
   });
 
   test.each(['Discover', 'Refresh feed'])(
-    '%s is drawn 40 by 40 and takes touches over at least 48 by 48',
+    '%s is drawn 40 by 40 in a 48 by 48 box of its own',
     (name) => {
       renderFeed();
-      const { drawn, target } = touchTarget(screen.getByRole('button', { name }));
-      expect(drawn).toEqual({ width: 40, height: 40 });
-      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+      const button: unknown = screen.getByRole('button', { name });
+      expect(drawnBox(button)).toEqual({ width: 40, height: 40 });
+      expect(touchBox(button)).toEqual({ width: 48, height: 48 });
+      expect(button).not.toHaveProp('hitSlop');
     },
   );
 
@@ -194,7 +204,7 @@ describe('header', () => {
     expect(screen.getByRole('button', refresh)).toBeDisabled();
     await feed.answer(page([1], { p: '2' }));
     expect(screen.getByRole('button', refresh)).toBeEnabled();
-    fireEvent.press(screen.getByText('Load more'));
+    fireEvent.press(screen.getByText('Load more', drawn));
     expect(screen.getByRole('button', refresh)).toBeDisabled();
     await feed.answer(page([2]));
     fireEvent.press(screen.getByRole('button', refresh));
@@ -234,7 +244,7 @@ describe('paging', () => {
     const feed = renderFeed();
     await feed.answer(page([1], { p: '2' }));
     const handed = jest.spyOn(_VideoCardState.prototype, 'assignConfig');
-    fireEvent.press(screen.getByText('Load more'));
+    fireEvent.press(screen.getByText('Load more', drawn));
     await feed.answer(page([1], { p: '3' }));
     expect(handed).not.toHaveBeenCalled();
     feed.settleOn(1);
@@ -250,7 +260,7 @@ describe('paging', () => {
     expect(livePlayers(feed)).toEqual([]);
     await feed.answer(page([2]));
     expect(scrolled).toHaveBeenLastCalledWith({ offset: bodyHeight, animated: false });
-    expect(screen.queryByText('Load more')).toBeNull();
+    expect(screen.queryByText('Load more', drawn)).toBeNull();
     expect(livePlayers(feed)).toEqual([playback(2)]);
     scrolled.mockRestore();
   });
@@ -328,4 +338,113 @@ describe('navigation bar', () => {
     scrolls.mockRestore();
     expect(livePlayers(feed)).toEqual([playback(5)]);
   });
+});
+
+describe('what TalkBack reaches', () => {
+  const glyph = /\p{Co}/u;
+
+  test('only the page in view; the others are marked hidden until they come into view', async () => {
+    const feed = renderFeed();
+    await feed.answer(page([1], { p: '2' }));
+    const hidden = (text: string) => hiddenOnAndroid(screen.getByText(text, drawn));
+    expect([hidden('@h1'), hidden('Load more')]).toEqual([false, true]);
+    feed.settleOn(1);
+    // On the footer (whose next page now loads), the card above is hidden.
+    expect(hidden('@h1')).toBe(true);
+    expect(hiddenOnAndroid(screen.getByRole('progressbar', { name: 'Loading' }))).toBe(false);
+    // The pager itself, which scrolls to the other pages, stays.
+    expect(hiddenOnAndroid(screen.getByTestId('feed-pager'))).toBe(false);
+  });
+
+  test('the header is a banner with the title as heading, the body main, the bar navigation', () => {
+    renderFeed();
+    const title: unknown = screen.getByText('Skarlo Kivro');
+    expect(propsOf(title).role).toBe('heading');
+    expect(hostAround(title, (props) => props.role === 'banner')).not.toBeNull();
+    expect(screen.getByTestId('feed-body')).toHaveProp('role', 'main');
+    const bar: unknown = screen.getByTestId('bottom-navigation-bar');
+    expect(hostAround(bar, (props) => props.role === 'navigation')).not.toBeNull();
+  });
+
+  test('every control has one name and no icon glyph is exposed', async () => {
+    const feed = renderFeed();
+    await feed.answer(page([1], { p: '2' }));
+    // The icons are drawn, as glyphs of the icon font, but none reaches the tree.
+    expect(screen.getAllByText(glyph, drawn).length).toBeGreaterThan(5);
+    expect(screen.queryAllByText(glyph).map(textOf)).toEqual([]);
+    const tabs: unknown[] = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => propsOf(tab).accessibilityLabel)).toEqual([
+      'For You',
+      'LIVE',
+      'Post',
+      'Inbox',
+      'Profile',
+    ]);
+    for (const name of ['Discover', 'Refresh feed', 'Comments', 'Share']) {
+      expect(within(screen.getByRole('button', { name })).queryAllByText(/./).map(textOf)).toEqual(
+        [],
+      );
+    }
+  });
+
+  test.each<[string, (feed: Feed) => Promise<void>]>([
+    ['Try again', (f) => f.answer({}, 500)],
+    ['Explore LIVE', (f) => f.answer(page([]))],
+    ['Load more', (f) => f.answer(page([1], { p: '2' }))],
+    [
+      'Retry',
+      async (f) => {
+        await f.answer(page([1], { p: '2' }));
+        fireEvent.press(screen.getByText('Load more', drawn));
+        await f.answer({}, 500);
+      },
+    ],
+  ])('"%s" is at least 48 by 48', async (name, reach) => {
+    const feed = renderFeed();
+    await reach(feed);
+    const button = hostAround(
+      screen.getByText(name, drawn),
+      (props) => props.accessibilityRole === 'button',
+    );
+    const box = touchBox(button);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('a screen reader’s scroll action', () => {
+  afterEach(() => jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false));
+
+  const scrollTo = (index: number) =>
+    fireEvent.scroll(screen.getByTestId('feed-pager'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: index * bodyHeight },
+        contentSize: { width: 400, height: 20 * bodyHeight },
+        layoutMeasurement: { width: 400, height: bodyHeight },
+      },
+    });
+
+  test.each([
+    [true, [playback(2)]],
+    [false, [playback(1)]],
+  ])(
+    'with a screen reader %s, a scroll that rests a page on brings it in view: plays %j',
+    async (reader, playing) => {
+      jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(reader);
+      const feed = renderFeed();
+      await feed.answer(page([1, 2, 3]));
+      // Half way the page stays as it was.
+      fireEvent.scroll(screen.getByTestId('feed-pager'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: bodyHeight / 2 },
+          contentSize: { width: 400, height: 20 * bodyHeight },
+          layoutMeasurement: { width: 400, height: bodyHeight },
+        },
+      });
+      expect(livePlayers(feed)).toEqual([playback(1)]);
+      scrollTo(1);
+      expect(livePlayers(feed)).toEqual(playing);
+      // The page in view is the one the reader reaches.
+      expect(hiddenOnAndroid(screen.getByText(reader ? '@h2' : '@h1', drawn))).toBe(false);
+    },
+  );
 });

@@ -19,27 +19,23 @@ import {
   View,
   VirtualizedList,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  BottomNavigation,
-  Button,
-  IconButton,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, BottomNavigation, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChromeShown } from '../platform/chrome_gate';
+import { coveredProps, useInert } from '../platform/covered';
 import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
 import { afterPresentedFrame } from '../platform/presented_frame';
+import { useScreenReader } from '../platform/screen_reader';
 import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
+import { buttonContent, decorativeIcon } from '../touch_targets';
 import type { _Clip } from './clip';
 import type { _ClipList } from './clip_list';
 import { headerHeight, navigationBarHeight } from './feed_layout';
-import { iconButtonTouch } from './icon_button_touch';
+import { IconAction } from './icon_action';
 import { pageSnapStyle } from './page_snap';
 import { _VideoCard, VideoCardPlaceholder } from './video_card';
 import {
@@ -59,16 +55,18 @@ type DestinationIcon = (props: { color: string; size: number }) => React.ReactNo
 
 // "For You" is always the selected destination, so it always shows its filled icon.
 const destinationIcons: readonly DestinationIcon[] = [
-  (p) => <MaterialIcons name="play-circle-filled" {...p} />,
-  (p) => <MaterialIcons name="wifi-tethering" {...p} />,
-  (p) => <MaterialIcons name="add-box" {...p} />,
-  (p) => <MaterialIcons name="chat-bubble-outline" {...p} />,
-  (p) => <MaterialIcons name="person-outline" {...p} />,
+  (p) => <MaterialIcons name="play-circle-filled" {...p} {...decorativeIcon} />,
+  (p) => <MaterialIcons name="wifi-tethering" {...p} {...decorativeIcon} />,
+  (p) => <MaterialIcons name="add-box" {...p} {...decorativeIcon} />,
+  (p) => <MaterialIcons name="chat-bubble-outline" {...p} {...decorativeIcon} />,
+  (p) => <MaterialIcons name="person-outline" {...p} {...decorativeIcon} />,
 ];
 
+// The bar draws each label twice (to fade between its colours); the tab's name is said once.
 const routes = destinations.map((destination, index) => ({
   key: String(index),
   title: destination.label,
+  accessibilityLabel: destination.label,
 }));
 // "For You" is always the one selected.
 const navigationState = { index: 0, routes };
@@ -107,7 +105,7 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
         ]}
       >
         <Header state={state} loading={state.loading} chrome={chrome} />
-        <View ref={body} style={styles.body} onLayout={measureBody} testID="feed-body">
+        <View ref={body} role="main" style={styles.body} onLayout={measureBody} testID="feed-body">
           {state.clips.length > 0 ? (
             bodyHeight > 0 && <FeedPager state={state} height={bodyHeight} services={services} />
           ) : (
@@ -116,12 +114,14 @@ export function VideoFeed({ onOpen, active, services }: VideoFeedProps) {
         </View>
       </View>
       {chrome ? (
-        <NavigationBar
-          state={state}
-          bottom={insets.bottom}
-          left={insets.left}
-          right={insets.right}
-        />
+        <View role="navigation">
+          <NavigationBar
+            state={state}
+            bottom={insets.bottom}
+            left={insets.left}
+            right={insets.right}
+          />
+        </View>
       ) : (
         <View style={[styles.barSpace, { height: navigationBarHeight + insets.bottom }]} />
       )}
@@ -168,9 +168,16 @@ const Header = memo(function Header({
   readonly chrome: boolean;
 }) {
   return (
-    <View style={styles.header}>
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text variant="titleLarge" style={styles.title} numberOfLines={1}>
+    <View style={styles.header} role="banner">
+      {/* The title beside it names the app; the logo adds nothing to hear. */}
+      <Image
+        source={logo}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        alt=""
+        {...decorativeIcon}
+      />
+      <Text variant="titleLarge" style={styles.title} numberOfLines={1} role="heading">
         Skarlo Kivro
       </Text>
       <View style={styles.flexible} />
@@ -192,23 +199,13 @@ function HeaderButtons({
 }) {
   return (
     <>
-      <Tooltip title="Discover">
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-          accessibilityLabel="Discover"
-          onPress={() => state._discover()}
-          {...iconButtonTouch}
-        />
-      </Tooltip>
-      <Tooltip title="Refresh feed">
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          accessibilityLabel="Refresh feed"
-          disabled={loading}
-          onPress={() => state._load({ reset: true })}
-          {...iconButtonTouch}
-        />
-      </Tooltip>
+      <IconAction icon="search" label="Discover" onPress={() => state._discover()} />
+      <IconAction
+        icon="refresh"
+        label="Refresh feed"
+        disabled={loading}
+        onPress={() => void state._load({ reset: true })}
+      />
     </>
   );
 }
@@ -227,7 +224,11 @@ function EmptyView({
   readonly spinner: boolean;
 }) {
   if (state.loading || !state.mounted) {
-    return <View style={styles.centre}>{spinner && <ActivityIndicator />}</View>;
+    return (
+      <View style={styles.centre}>
+        {spinner && <ActivityIndicator accessibilityLabel={loadingLabel} />}
+      </View>
+    );
   }
   return (
     <View style={styles.centre}>
@@ -235,16 +236,21 @@ function EmptyView({
         name="slow-motion-video"
         size={48}
         color={kivroTheme.colors.onSurfaceVariant}
+        {...decorativeIcon}
       />
       <Text variant="titleLarge" style={styles.message}>
         {state.failed ? 'Couldn’t load the feed' : 'No videos yet'}
       </Text>
       {state.failed ? (
-        <Button mode="contained" onPress={() => state._load({ reset: true })}>
+        <Button
+          mode="contained"
+          contentStyle={buttonContent}
+          onPress={() => state._load({ reset: true })}
+        >
           Try again
         </Button>
       ) : (
-        <Button mode="contained" onPress={() => state._exploreLive()}>
+        <Button mode="contained" contentStyle={buttonContent} onPress={() => state._exploreLive()}>
           Explore LIVE
         </Button>
       )}
@@ -252,18 +258,21 @@ function EmptyView({
   );
 }
 
+// What a screen reader says of a progress indicator.
+const loadingLabel = 'Loading';
+
 /** The footer page; it tests `failed` first and `loading` second. */
 function FooterPage({ state }: { readonly state: _VideoFeedState }) {
   return (
     <View style={styles.centre}>
       {state.failed ? (
-        <Button mode="contained" onPress={() => state._load()}>
+        <Button mode="contained" contentStyle={buttonContent} onPress={() => state._load()}>
           Retry
         </Button>
       ) : state.loading ? (
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={loadingLabel} />
       ) : (
-        <Button mode="text" onPress={() => state._load()}>
+        <Button mode="text" contentStyle={buttonContent} onPress={() => state._load()}>
           Load more
         </Button>
       )}
@@ -362,6 +371,7 @@ function FeedPager({
   const footerShows = state.failed ? 'retry' : state.loading ? 'progress' : 'load more';
 
   useWebPageSteps(list, height, active);
+  const screenReader = useScreenReader();
 
   // The web's scroll view reports no momentum; a scroll that rests on a page boundary (where
   // scroll snapping leaves it) counts as settled there. The element's own scroll events are
@@ -415,6 +425,16 @@ function FeedPager({
 
     const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
       settled(event.nativeEvent.contentOffset.y);
+    // A screen reader's scroll action moves the pager a page with no momentum events; a scroll
+    // that rests on a page boundary then counts as settled there, so the page it brings into
+    // view is the one the reader reaches (and the one that plays).
+    const onScroll =
+      screenReader && Platform.OS !== 'web'
+        ? (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const offsetY = event.nativeEvent.contentOffset.y;
+            if (Math.abs(offsetY - Math.round(offsetY / height) * height) < 1) settled(offsetY);
+          }
+        : undefined;
 
     return (
       <VirtualizedList
@@ -427,7 +447,7 @@ function FeedPager({
         extraData={footerShows}
         keyExtractor={(page) => ('footer' in page ? footerKey : page.id)}
         renderItem={({ item, index }) => (
-          <View style={[{ height }, pageSnapStyle]}>
+          <PageFrame state={state} index={index} height={height}>
             {'footer' in item ? (
               <FooterPage state={state} />
             ) : (
@@ -443,7 +463,7 @@ function FeedPager({
                 services={services}
               />
             )}
-          </View>
+          </PageFrame>
         )}
         getItemLayout={(_, index) => ({ length: height, offset: height * index, index })}
         pagingEnabled
@@ -457,10 +477,51 @@ function FeedPager({
         showsVerticalScrollIndicator={false}
         onScrollBeginDrag={() => state._pagerMoving()}
         onMomentumScrollEnd={onMomentumScrollEnd}
-        {...(Platform.OS === 'web' && { scrollEventThrottle: 100 })}
+        onScroll={onScroll}
+        // In the browser the pager is a keyboard stop of its own (its keys move it a page),
+        // also when the page in view has no control, as the footer's progress has not.
+        {...(Platform.OS === 'web' && { scrollEventThrottle: 100, tabIndex: 0 })}
       />
     );
-  }, [state, pages, height, services, active, onOpen, footerShows, toggleMute, clipStarted]);
+  }, [
+    state,
+    pages,
+    height,
+    services,
+    active,
+    onOpen,
+    footerShows,
+    toggleMute,
+    clipStarted,
+    screenReader,
+  ]);
+}
+
+/**
+ * A page's box. Only the page in view is in the accessibility tree: a screen reader would
+ * otherwise walk into the cards and the footer above and below it, which are not on screen. The
+ * pager itself stays, with its scroll actions, which bring the next page into view.
+ */
+function PageFrame({
+  state,
+  index,
+  height,
+  children,
+}: {
+  readonly state: _VideoFeedState;
+  readonly index: number;
+  readonly height: number;
+  readonly children: React.ReactNode;
+}) {
+  const subscribe = useCallback((redraw: () => void) => state.subscribe(redraw), [state]);
+  const covered = useSyncExternalStore(subscribe, () => state.current !== index);
+  const frame = useRef<View>(null);
+  useInert(frame, covered);
+  return (
+    <View ref={frame} style={[{ height }, pageSnapStyle]} {...coveredProps(covered)}>
+      {children}
+    </View>
+  );
 }
 
 /**

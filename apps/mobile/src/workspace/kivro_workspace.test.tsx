@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { ValueNotifier } from '../platform/observable';
 import { flush } from '../test_support/deferred';
 import { FakeNavigatorKey, fakeServices } from '../test_support/fake_services';
 import { FakeWebViews } from '../test_support/fake_web_view';
+import { hostAround, textOf, touchBox } from '../test_support/touch_target';
 import { kivroTheme, navigationTheme } from '../theme';
 import { KivroWorkspace } from './kivro_workspace';
 import { shareBridgeScript } from './share_bridge';
@@ -167,7 +168,7 @@ describe('the workspace screen', () => {
   it('"For You" stays usable over the error view and leaves', async () => {
     const { web, services } = await renderWorkspace();
     act(() => web.events.onHttpError({ url: site, isForMainFrame: true, statusCode: 503 }));
-    fireEvent.press(screen.getByRole('button', { name: 'For You' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back to For You' }));
     await settle();
     expect(services.navigator.pops).toBe(1);
   });
@@ -178,12 +179,40 @@ describe('the workspace screen', () => {
     act(() => {
       web.create();
     });
-    fireEvent.press(screen.getByRole('button', { name: 'For You' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back to For You' }));
     controller.evaluations[0]!.answer.resolve(true);
     await settle();
     services.dialogs.requests[0]!.answer.reject(new Error('no dialog host'));
     await settle();
     expect(services.navigator.pops).toBe(0);
+  });
+});
+
+describe('what TalkBack reaches', () => {
+  it('the way back reads "For You" and is named for where it goes; one name, no glyph', async () => {
+    const { web } = await renderWorkspace();
+    act(() => web.events.onHttpError({ url: site, isForMainFrame: true, statusCode: 503 }));
+    const back = { name: 'Back to For You' };
+    expect(screen.getByRole('button', back)).toHaveProp('accessibilityLabel', 'Back to For You');
+    expect(within(screen.getByRole('button', back)).getByText('For You')).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', back)).queryAllByText(/./).map(textOf)).toEqual([
+      'For You',
+    ]);
+    expect(screen.queryAllByText(/\p{Co}/u).map(textOf)).toEqual([]);
+    expect(screen.getAllByText(/\p{Co}/u, { includeHiddenElements: true })).toHaveLength(2);
+    for (const name of ['Back to For You', 'Try again']) {
+      const box = touchBox(screen.getByRole('button', { name }));
+      expect([name, Math.min(box.width, box.height) >= 48]).toEqual([name, true]);
+    }
+  });
+
+  it('the top row is a banner and the web view with its error view the main part', async () => {
+    const { web } = await renderWorkspace();
+    act(() => web.events.onHttpError({ url: site, isForMainFrame: true, statusCode: 503 }));
+    const back: unknown = screen.getByRole('button', { name: 'Back to For You' });
+    expect(hostAround(back, (props) => props.role === 'banner')).not.toBeNull();
+    const error: unknown = screen.getByText('Couldn’t connect to Kivro');
+    expect(hostAround(error, (props) => props.role === 'main')).not.toBeNull();
   });
 });
 

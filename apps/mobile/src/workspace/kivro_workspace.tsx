@@ -73,7 +73,7 @@ export function KivroWorkspace({ target, services, navigatorKey }: KivroWorkspac
         <BackAttempts navigatorKey={navigatorKey} onAttempt={leave} />
       ) : null}
       <WorkspaceTopRow onLeave={leave} loading={loading} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {webView}
         {state.connectionFailed ? <ConnectionErrorView onTryAgain={state._tryAgain} /> : null}
       </View>

@@ -4,9 +4,13 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { type NavigationKey, useBackAttempts } from '../platform/app_navigation';
+import { buttonContent, decorativeIcon } from '../touch_targets';
 
 // The parts of the workspace's screen around its web view. They are part of the first screen's
 // code, so the screen can stand while the workspace's own code is still on its way.
+
+/** The name of the way back to the feed, whose text is "For You". */
+export const backLabel = 'Back to For You';
 
 /** The top row: "For You" at the start edge, the load indicator at the end edge while loading. */
 export function WorkspaceTopRow({
@@ -18,10 +22,15 @@ export function WorkspaceTopRow({
 }) {
   const theme = useTheme();
   return (
-    <View style={styles.topRow}>
+    <View style={styles.topRow} role="banner">
       <Button
         mode="text"
-        icon={({ color }) => <MaterialIcons name="arrow-back" size={19} color={color} />}
+        icon={({ color }) => (
+          <MaterialIcons name="arrow-back" size={19} color={color} {...decorativeIcon} />
+        )}
+        // It reads "For You"; said aloud, it says where it goes.
+        accessibilityLabel={backLabel}
+        contentStyle={buttonContent}
         onPress={onLeave}
       >
         For You
@@ -43,11 +52,16 @@ export function ConnectionErrorView({ onTryAgain }: { readonly onTryAgain: () =>
         { backgroundColor: theme.colors.background },
       ]}
     >
-      <MaterialIcons name="wifi-off" size={48} color={theme.colors.onBackground} />
+      <MaterialIcons
+        name="wifi-off"
+        size={48}
+        color={theme.colors.onBackground}
+        {...decorativeIcon}
+      />
       <View style={styles.spacer} />
       <Text variant="titleLarge">Couldn’t connect to Kivro</Text>
       <View style={styles.spacer} />
-      <Button mode="contained" onPress={onTryAgain}>
+      <Button mode="contained" contentStyle={buttonContent} onPress={onTryAgain}>
         Try again
       </Button>
     </View>

@@ -77,7 +77,7 @@ export function WorkspaceLoader({ code, target, services, navigatorKey }: Worksp
         <BackAttempts navigatorKey={navigatorKey} onAttempt={state._leave} />
       ) : null}
       <WorkspaceTopRow onLeave={state._leave} loading={!state.failed} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {state.failed ? <ConnectionErrorView onTryAgain={() => void state._load()} /> : null}
       </View>
     </SafeAreaView>
