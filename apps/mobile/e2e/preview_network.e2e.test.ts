@@ -22,7 +22,7 @@ async function holdWorkspaceScript(app: App) {
 }
 
 async function leaveToFeed(app: App): Promise<void> {
-  await (await app.button('For You')).tap();
+  await (await app.button('Back to For You')).tap();
   await app.waitForPlaying(clipId(0));
 }
 
@@ -32,8 +32,8 @@ scenario(
     const held = await holdWorkspaceScript(app);
     await (await app.button('Comments')).tap();
     await held.asked;
-    // "For You" is the workspace's button, not the feed's destination (a tab) beneath it.
-    await app.button('For You');
+    // The workspace's way back stands before its code has come.
+    await app.button('Back to For You');
     await app.page.getByLabel('Loading', { exact: true }).waitFor();
     expect(await app.page.locator('iframe').count()).toBe(0);
 
@@ -59,7 +59,7 @@ scenario('offline, the workspace shows its error view; “Try again” loads its
   await app.page.context().setOffline(true);
   await (await app.button('Comments')).tap();
   await app.page.getByText('Couldn’t connect to Kivro', { exact: true }).waitFor();
-  await app.button('For You');
+  await app.button('Back to For You');
   // Tried again while still offline: the error view again, and the app still there.
   await (await app.button('Try again')).tap();
   await app.page.getByText('Couldn’t connect to Kivro', { exact: true }).waitFor();
@@ -94,7 +94,7 @@ scenario(
     await list.getByRole('link').filter({ hasText: 'Late-night piano' }).click();
     const room = await app.workspaceFrame((url) => url.searchParams.get('live') === '482913');
     await room.locator('.arena').waitFor();
-    await (await app.button('For You')).tap();
+    await (await app.button('Back to For You')).tap();
     await app.page.getByText('Leave this LIVE?', { exact: true }).waitFor();
     await (await app.button('Leave')).tap();
     await app.waitForPlaying(clipId(0));
