@@ -17,6 +17,7 @@ import ts from 'typescript';
 
 import { findChromium, standardChromiumFlags } from '../../../scripts/chromium.mjs';
 import { maxBodyBytes } from '../src/platform/http_body';
+import { writeForever } from '../src/test_support/endless_body';
 
 type Answer = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -129,16 +130,7 @@ function route(path: string, answer: (response: ServerResponse) => void): Promis
 
 function endless(response: ServerResponse): void {
   response.writeHead(200, { 'Content-Type': 'application/json' });
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  const pump = (): void => {
-    while (!response.destroyed) {
-      if (!response.write(chunk)) {
-        response.once('drain', pump);
-        return;
-      }
-    }
-  };
-  pump();
+  writeForever(response);
 }
 
 /** Gzip of zeros without end: each MiB takes about a KiB on the wire. */
@@ -147,16 +139,7 @@ function endlessGzip(response: ServerResponse): void {
   const gzip = createGzip();
   gzip.pipe(response);
   response.once('close', () => gzip.destroy());
-  const zeros = Buffer.alloc(1024 * 1024);
-  const pump = (): void => {
-    while (!response.destroyed) {
-      if (!gzip.write(zeros)) {
-        gzip.once('drain', pump);
-        return;
-      }
-    }
-  };
-  pump();
+  writeForever(gzip, Buffer.alloc(1024 * 1024));
 }
 
 test.each<[string, (response: ServerResponse) => void]>([

@@ -34,7 +34,7 @@ import { guardHistory, useBrowserBack } from './browser_back';
 import { coveredProps, useInert } from './covered';
 import type { AppNavigator, NavigatorKey } from './navigator';
 import type { Observable } from './observable';
-import { useReduceMotion } from './reduce_motion';
+import { useReduceMotion } from './accessibility_settings';
 
 /** Whether a modal dialog lies over the whole app, as the stack hears it. */
 export interface ModalState {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import selfsigned from 'selfsigned';
 
+import { writeForever } from '../test_support/endless_body';
 import { type TransportPlatform, nodeTransport } from '../test_support/node_transport';
 import { Address } from './address';
 import type { HttpResponse } from './http';
@@ -65,20 +66,6 @@ function thrown(run: () => unknown): unknown {
     return error;
   }
   throw new Error('nothing was thrown');
-}
-
-/** Writes body bytes until the connection closes, at the pace the connection takes. */
-function writeForever(response: ServerResponse): void {
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  const pump = (): void => {
-    while (!response.destroyed) {
-      if (!response.write(chunk)) {
-        response.once('drain', pump);
-        return;
-      }
-    }
-  };
-  pump();
 }
 
 function redirect(status: number, location: string): Handler {

@@ -8,6 +8,7 @@ import selfsigned from 'selfsigned';
 
 import { createHttpClient } from '../platform/http';
 import { flush } from '../test_support/deferred';
+import { writeForever } from '../test_support/endless_body';
 import { fakeServices } from '../test_support/fake_services';
 import { nodeTransport } from '../test_support/node_transport';
 import { feedPageAddress, feedTimeoutMs, _VideoFeedState } from './video_feed_state';
@@ -63,16 +64,7 @@ function endless(start: Promise<void> = Promise.resolve()): {
     answer: (request, response) => {
       request.socket.once('close', closed);
       response.writeHead(200, { 'Content-Type': 'application/json' }).flushHeaders();
-      const chunk = Buffer.alloc(64 * 1024, 0x20);
-      const pump = (): void => {
-        while (!response.destroyed) {
-          if (!response.write(chunk)) {
-            response.once('drain', pump);
-            return;
-          }
-        }
-      };
-      void start.then(pump);
+      void start.then(() => writeForever(response));
     },
   };
 }

@@ -28,7 +28,7 @@ import type { PagerHandle } from '../platform/page_controller';
 import type { Services } from '../platform/services';
 import { useStateObject } from '../platform/state';
 import { afterPresentedFrame } from '../platform/presented_frame';
-import { useScreenReader } from '../platform/screen_reader';
+import { useScreenReader } from '../platform/accessibility_settings';
 import { redrawNow } from '../platform/sync_redraw';
 import { kivroTheme } from '../theme';
 import { buttonContent, decorativeIcon } from '../touch_targets';
