@@ -106,57 +106,67 @@ export class _ClipList implements Iterable<_Clip> {
    */
   appendNew(clips: readonly _Clip[]): number {
     const count = clips.length;
-    let appended = 0;
-    // One loop for the whole page, each step in line: where bytecode is interpreted, as on
-    // Hermes, every call and look-up per clip counts.
-    for (let i = 0; i < count; i++) {
-      const clip = clips[i]!;
-      const id = clip.id;
-      const ids = this._ids;
-      if (ids !== null) {
-        const before = ids.size;
-        ids.add(id);
-        if (ids.size === before) continue;
-        this._append(clip);
-        appended++;
-        continue;
-      }
-      const slots = this._slots;
-      const size = slots.length;
-      const mask = size - 1;
-      const hash = multiply(parse(id, 16) ^ parse(id.slice(28), 16), golden); // idHash
-      const tag = hash & 0x3ff;
-      const start = hash >>> this._homeShift;
-      let at = start;
-      let held = false;
-      for (;;) {
-        const entry = slots[at]!;
-        if (entry === 0) break;
-        if (entry >>> indexBits === tag) {
-          const index = (entry & indexMask) - 1;
-          if (this._chunks[index >> chunkBits]![index & placeMask]!.id === id) {
-            held = true;
-            break;
+    const before = this._length;
+    const chunks = this._chunks;
+    let i = 0;
+    if (this._ids === null) {
+      // One loop for the whole page, each step in line and the table's fields in locals: where
+      // bytecode is interpreted, as on Hermes, every call and look-up per clip counts.
+      let length = before;
+      let slots = this._slots;
+      let mask = slots.length - 1;
+      let shift = this._homeShift;
+      for (; i < count; i++) {
+        const clip = clips[i]!;
+        const id = clip.id;
+        const hash = multiply(parse(id, 16) ^ parse(id.slice(28), 16), golden); // idHash
+        const tag = hash & 0x3ff;
+        const start = hash >>> shift; // home
+        let at = start;
+        let held = false;
+        for (;;) {
+          const entry = slots[at]!;
+          if (entry === 0) break;
+          if (entry >>> indexBits === tag) {
+            const index = (entry & indexMask) - 1;
+            if (chunks[index >> chunkBits]![index & placeMask]!.id === id) {
+              held = true;
+              break;
+            }
           }
+          at = (at + 1) & mask;
         }
-        at = (at + 1) & mask;
+        if (held) continue;
+        if (((at - start) & mask) > floodProbes || length >= maxIndexed) {
+          // This clip and the rest go through the Set below.
+          this._length = length;
+          this._byStrings();
+          break;
+        }
+        if ((length & placeMask) === 0) chunks.push([clip]);
+        else chunks[chunks.length - 1]![length & placeMask] = clip;
+        slots[at] = (tag << indexBits) | (length + 1); // slotOf
+        length++;
+        if (length * 2 > slots.length) {
+          this._length = length;
+          this._grow();
+          slots = this._slots;
+          mask = slots.length - 1;
+          shift = this._homeShift;
+        }
       }
-      if (held) continue;
-      const length = this._length;
-      if (((at - start) & mask) > floodProbes || length >= maxIndexed) {
-        this._byStrings();
-        i--;
-        continue;
-      }
-      const chunks = this._chunks;
-      if ((length & placeMask) === 0) chunks.push([clip]);
-      else chunks[chunks.length - 1]![length & placeMask] = clip;
-      this._length = length + 1;
-      appended++;
-      slots[at] = (tag << indexBits) | (length + 1); // slotOf
-      if ((length + 1) * 2 > size) this._grow();
+      this._length = length;
     }
-    return appended;
+    const ids = this._ids;
+    if (ids !== null) {
+      for (; i < count; i++) {
+        const clip = clips[i]!;
+        const size = ids.size;
+        ids.add(clip.id);
+        if (ids.size !== size) this._append(clip);
+      }
+    }
+    return this._length - before;
   }
 
   map<T>(callback: (clip: _Clip, index: number) => T): T[] {

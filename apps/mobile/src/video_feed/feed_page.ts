@@ -130,6 +130,7 @@ function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
   const clips: _Clip[] = [];
   const count = items.length;
   let taken = 0;
+  let idCount = 0;
   for (let i = 0; i < count; i++) {
     const item = items[i] as { [key: string]: Json } | null;
     // No array that JSON.parse makes has an "id" member, so the id's test below skips arrays too,
@@ -140,7 +141,7 @@ function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
     if (ids === null) {
       if (!validVideoId(id)) continue;
     } else {
-      ids.push(id);
+      ids[idCount++] = id;
     }
     // Read in line, each member once: where bytecode is interpreted every call and look-up counts.
     const caption = item.caption;
