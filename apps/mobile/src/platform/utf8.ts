@@ -238,12 +238,12 @@ export function decodeLatin1(original: Uint8Array): string {
   return text;
 }
 
-interface Encoder {
+interface Utf8Encoder {
   encodeInto(text: string, into: Uint8Array): { read: number; written: number };
 }
 
-const Encoder = (globalThis as { TextEncoder?: new () => Encoder }).TextEncoder;
-const encoder: Encoder | null = typeof Encoder === 'function' ? new Encoder() : null;
+const Encoder = (globalThis as { TextEncoder?: new () => Utf8Encoder }).TextEncoder;
+const encoder: Utf8Encoder | null = typeof Encoder === 'function' ? new Encoder() : null;
 const countRun = 32768;
 let countScratch: Uint8Array | null = null;
 
