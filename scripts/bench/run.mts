@@ -341,7 +341,7 @@ function tableRows({ frames, swipes, jest, bundles, hermes }: Figures): string[]
       'bytes to text',
       h.decode,
     );
-    pair('Of that, clips appended and ids added', 'appending', h.append);
+    pair('Of the page from its text, clips appended and ids added', 'appending', h.append);
     pair('Intake of a page whose "next" object has 50,000 members', 'from the bytes', h.next);
     for (const loaded of ['200000', '1000000']) {
       const beyond = h.memory[loaded];
