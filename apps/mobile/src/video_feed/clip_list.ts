@@ -144,7 +144,7 @@ export class _ClipList implements Iterable<_Clip> {
           break;
         }
         if ((length & placeMask) === 0) chunks.push([clip]);
-        else chunks[chunks.length - 1]![length & placeMask] = clip;
+        else chunks[chunks.length - 1]!.push(clip);
         slots[at] = (tag << indexBits) | (length + 1); // slotOf
         length++;
         if (length * 2 > slots.length) {
