@@ -7,7 +7,7 @@
 import type { HttpResponse } from '../../apps/mobile/src/platform/http';
 import { ValueNotifier } from '../../apps/mobile/src/platform/observable';
 import type { Address } from '../../apps/mobile/src/platform/address';
-import { decodeUtf8 } from '../../apps/mobile/src/platform/utf8';
+import { latin1Text } from '../../apps/mobile/src/platform/utf8';
 import { fakeServices } from '../../apps/mobile/src/test_support/fake_services';
 import { _ClipList } from '../../apps/mobile/src/video_feed/clip_list';
 import {
@@ -236,7 +236,8 @@ results.intake = intakeResults;
       const { response: r, text } = maker.page(true);
       return { input: r, text };
     },
-    (r) => decodeUtf8(r.bodyBytes),
+    // What the reader parses: the bytes one character each (only the clips' texts are decoded).
+    (r) => latin1Text(r.bodyBytes, 0),
   );
   const pages: FeedPage[] = [];
   results.append = paired(

@@ -336,8 +336,12 @@ function tableRows({ frames, swipes, jest, bundles, hermes }: Figures): string[]
       );
     }
     pair('The same page from its text, 50,000 clips loaded', 'from the text', h.readText);
-    pair('Of that, the body’s bytes to text', 'decoding', h.decode);
-    pair('Of that, clips appended and ids added', 'appending', h.append);
+    pair(
+      'Of the intake, the body’s bytes made text, one character a byte',
+      'bytes to text',
+      h.decode,
+    );
+    pair('Of the page from its text, clips appended and ids added', 'appending', h.append);
     pair('Intake of a page whose "next" object has 50,000 members', 'from the bytes', h.next);
     for (const loaded of ['200000', '1000000']) {
       const beyond = h.memory[loaded];

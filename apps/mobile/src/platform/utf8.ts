@@ -165,11 +165,7 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
   if (escapeText === undefined) return decodeUtf8Loop(bytes);
   const length = bytes.length;
   const start = length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  let latin1 = '';
-  for (let from = start; from < length; from += latin1Run) {
-    const run = bytes.subarray(from, min(length, from + latin1Run));
-    latin1 += apply(fromCharCode, null, run as unknown as number[]);
-  }
+  const latin1 = latin1Text(bytes, start);
   // Bytes all below 0x80 are their own text.
   if (!nonAscii.test(latin1)) return latin1;
   try {
@@ -177,6 +173,22 @@ export function decodeUtf8Runs(bytes: Uint8Array): string {
   } catch {
     return decodeUtf8Loop(bytes);
   }
+}
+
+/** The length of a UTF-8 byte-order mark at the start of the bytes: 3 or 0. */
+export function byteOrderMarkLength(bytes: Uint8Array): number {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+}
+
+/** The bytes from `start` on, one character a byte (ISO-8859-1), made by the engine's built-ins. */
+export function latin1Text(bytes: Uint8Array, start: number): string {
+  const length = bytes.length;
+  let text = '';
+  for (let from = start; from < length; from += latin1Run) {
+    const run = bytes.subarray(from, min(length, from + latin1Run));
+    text += apply(fromCharCode, null, run as unknown as number[]);
+  }
+  return text;
 }
 
 /**
@@ -224,4 +236,32 @@ export function decodeLatin1(original: Uint8Array): string {
     text += flush(units, end - start);
   }
   return text;
+}
+
+interface Utf8Encoder {
+  encodeInto(text: string, into: Uint8Array): { read: number; written: number };
+}
+
+const Encoder = (globalThis as { TextEncoder?: new () => Utf8Encoder }).TextEncoder;
+const encoder: Utf8Encoder | null = typeof Encoder === 'function' ? new Encoder() : null;
+const countRun = 32768;
+let countScratch: Uint8Array | null = null;
+
+/**
+ * How many characters of the text, every one below U+0100, stand at 0x80 and up; -1 where the
+ * engine has no TextEncoder. The engine's encoder writes each of them as two bytes, each other as
+ * one, in a pass far quicker than a search for them.
+ */
+export function highLatin1Count(text: string): number {
+  if (encoder === null) return -1;
+  countScratch ??= new Uint8Array(2 * countRun);
+  const length = text.length;
+  let high = 0;
+  for (let from = 0; from < length; from += countRun) {
+    const run = from === 0 && length <= countRun ? text : text.slice(from, from + countRun);
+    const { read, written } = encoder.encodeInto(run, countScratch);
+    if (read !== run.length) return -1;
+    high += written - read;
+  }
+  return high;
 }

@@ -50,18 +50,32 @@ describe('appending only clips of ids not yet held', () => {
     );
   });
 
-  test('tells apart ids of one hash, more of them than a search may pass', () => {
-    // The same first and last eight digits: every id starts its search in one slot, and the list
-    // goes on through a Set of strings, with the ids it held.
-    const ids = Array.from(
-      { length: 1500 },
+  // The same first and last eight digits: every id starts its search in one slot.
+  const idsOfOneHash = (count: number) =>
+    Array.from(
+      { length: count },
       (_, i) => `0000000a-${i.toString(16).padStart(4, '0')}-4000-8000-00000000000b`,
     );
+
+  test('tells apart ids of one hash, more of them than a search may pass', () => {
+    // The list goes on through a Set of strings, with the ids it held.
+    const ids = idsOfOneHash(1500);
     const list = new _ClipList();
     for (const id of ids) expect(list.pushNew(clip(id))).toBe(true);
     for (const id of ids) expect(list.pushNew(clip(id))).toBe(false);
     expect(list.pushNew(clip(ids[0]!.toUpperCase()))).toBe(true);
     expect(list).toHaveLength(1501);
     expect(list.at(1499)!.id).toBe(ids[1499]);
+  });
+
+  test('takes a page whose ids start to share a hash halfway, repeats among them', () => {
+    // The search grows too long within the page: the rest of it goes on through the Set.
+    const page = [...idsOfOneHash(1500), ...idsOfOneHash(3), 'a', 'a'].map(clip);
+    const list = new _ClipList();
+    list.push(clip('a'));
+    expect(list.appendNew(page)).toBe(1500);
+    expect(list.appendNew(page)).toBe(0);
+    expect([...list].map((c) => c.id)).toEqual(['a', ...idsOfOneHash(1500)]);
+    expect(list.at(1500)).toBe(page[1499]);
   });
 });

@@ -57,6 +57,8 @@ export class _ClipList implements Iterable<_Clip> {
   private _length = 0;
   // 0 while free, else a clip's index and tag (slotOf).
   private _slots = new Int32(1024);
+  // home()'s shift for the table's size, kept so that a search starts without a call.
+  private _homeShift = clz(1024) + 1;
   // The ids, once a search grew too long.
   private _ids: Set<string> | null = null;
 
@@ -95,41 +97,76 @@ export class _ClipList implements Iterable<_Clip> {
 
   /** Appends the clip unless one with the same id (the exact text) is held; true when appended. */
   pushNew(clip: _Clip): boolean {
-    const id = clip.id;
+    return this.appendNew([clip]) === 1;
+  }
+
+  /**
+   * Appends each clip, in order, unless one with the same id (the exact text) is held, among the
+   * clips loaded before and those just appended; returns how many it appended.
+   */
+  appendNew(clips: readonly _Clip[]): number {
+    const count = clips.length;
+    const before = this._length;
+    const chunks = this._chunks;
+    let i = 0;
+    if (this._ids === null) {
+      // One loop for the whole page, each step in line and the table's fields in locals: where
+      // bytecode is interpreted, as on Hermes, every call and look-up per clip counts.
+      let length = before;
+      let slots = this._slots;
+      let mask = slots.length - 1;
+      let shift = this._homeShift;
+      for (; i < count; i++) {
+        const clip = clips[i]!;
+        const id = clip.id;
+        const hash = multiply(parse(id, 16) ^ parse(id.slice(28), 16), golden); // idHash
+        const tag = hash & 0x3ff;
+        const start = hash >>> shift; // home
+        let at = start;
+        let held = false;
+        for (;;) {
+          const entry = slots[at]!;
+          if (entry === 0) break;
+          if (entry >>> indexBits === tag) {
+            const index = (entry & indexMask) - 1;
+            if (chunks[index >> chunkBits]![index & placeMask]!.id === id) {
+              held = true;
+              break;
+            }
+          }
+          at = (at + 1) & mask;
+        }
+        if (held) continue;
+        if (((at - start) & mask) > floodProbes || length >= maxIndexed) {
+          // This clip and the rest go through the Set below.
+          this._length = length;
+          this._byStrings();
+          break;
+        }
+        if ((length & placeMask) === 0) chunks.push([clip]);
+        else chunks[chunks.length - 1]!.push(clip);
+        slots[at] = (tag << indexBits) | (length + 1); // slotOf
+        length++;
+        if (length * 2 > slots.length) {
+          this._length = length;
+          this._grow();
+          slots = this._slots;
+          mask = slots.length - 1;
+          shift = this._homeShift;
+        }
+      }
+      this._length = length;
+    }
     const ids = this._ids;
     if (ids !== null) {
-      const before = ids.size;
-      ids.add(id);
-      if (ids.size === before) return false;
-      this._append(clip);
-      return true;
-    }
-    // In line, each step once: where bytecode is interpreted every call counts.
-    const slots = this._slots;
-    const mask = slots.length - 1;
-    const chunks = this._chunks;
-    const hash = idHash(id);
-    const tag = hash & 0x3ff;
-    const start = home(hash, slots.length);
-    let at = start;
-    for (;;) {
-      const entry = slots[at]!;
-      if (entry === 0) break;
-      if (entry >>> indexBits === tag) {
-        const index = (entry & indexMask) - 1;
-        if (chunks[index >> chunkBits]![index & placeMask]!.id === id) return false;
+      for (; i < count; i++) {
+        const clip = clips[i]!;
+        const size = ids.size;
+        ids.add(clip.id);
+        if (ids.size !== size) this._append(clip);
       }
-      at = (at + 1) & mask;
     }
-    if (((at - start) & mask) > floodProbes || this._length >= maxIndexed) {
-      this._byStrings();
-      return this.pushNew(clip);
-    }
-    this._append(clip);
-    const length = this._length;
-    slots[at] = slotOf(length - 1, hash);
-    if (length * 2 > slots.length) this._grow();
-    return true;
+    return this._length - before;
   }
 
   map<T>(callback: (clip: _Clip, index: number) => T): T[] {
@@ -169,6 +206,7 @@ export class _ClipList implements Iterable<_Clip> {
       slots[at] = entry;
     }
     this._slots = slots;
+    this._homeShift = clz(slots.length) + 1;
   }
 
   /** From now on the ids are found through a Set of strings (every clip's, `push` included). */

@@ -1,5 +1,6 @@
 import { allValidVideoIds, validVideoId } from '../kivro_links';
-import { type HttpResponse, responseText } from '../platform/http';
+import { type HttpResponse, responseCharset, responseText } from '../platform/http';
+import { byteOrderMarkLength, highLatin1Count, latin1Text } from '../platform/utf8';
 import { _Clip } from './clip';
 
 /** One page of the feed, checked in full: its clips in order and the next page's query. */
@@ -28,7 +29,71 @@ function optionalText(value: Json | undefined, key: string): string {
  * (responseText) and then parsing it (parseFeedPage) would.
  */
 export function readFeedPage(response: HttpResponse): FeedPage {
+  if (responseCharset(response.headers.get('content-type')) === 'utf-8') {
+    const page = utf8Page(response.bodyBytes);
+    if (page !== null) return page;
+  }
   return parseFeedPage(responseText(response));
+}
+
+const escape = (globalThis as { escape?: (text: string) => string }).escape;
+// Joins the texts to decode; a text holding it (only an escape can write it) makes the split
+// come out at another count, and the page is read the plain way.
+const textJoin = '\0';
+
+/**
+ * The page of a UTF-8 body, read without decoding the whole body, or null where this reading
+ * cannot tell (the page is then read the plain way, which gives its result or failure). JSON's
+ * own characters are all ASCII, so the body's bytes taken one character each (ISO-8859-1) parse
+ * to the same values as its text, but for the strings that hold bytes at 0x80 and up: those of
+ * the clips are decoded from UTF-8 together afterwards, which also checks them. When those strings
+ * hold every such byte of the body, the rest of the body is ASCII and the page stands as read;
+ * else (such bytes in "next", a skipped item or a repeated member) it returns null. An escape
+ * \u0080 to \u00ff would give a character that is no byte of the body: with one, it returns null.
+ */
+function utf8Page(bytes: Uint8Array): FeedPage | null {
+  if (escape === undefined) return null;
+  const text = latin1Text(bytes, byteOrderMarkLength(bytes));
+  const high = highLatin1Count(text);
+  if (high < 0) return null;
+  let page: FeedPage;
+  try {
+    page = parseFeedPage(text);
+  } catch {
+    return null;
+  }
+  if (high === 0) return page;
+  for (let at = text.indexOf('\\u00'); at !== -1; at = text.indexOf('\\u00', at + 4)) {
+    const c = text.charCodeAt(at + 4) | 0x20;
+    if (c === 0x38 || c === 0x39 || (c >= 0x61 && c <= 0x66)) return null;
+  }
+  const clips = page.clips;
+  const count = clips.length;
+  const raw: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const clip = clips[i]!;
+    raw[2 * i] = clip.caption;
+    raw[2 * i + 1] = clip.handle;
+  }
+  const joined = raw.join(textJoin);
+  let texts: string[];
+  try {
+    // escape() writes each character below U+0100 as it is or as %XX, and decodeURIComponent
+    // reads those bytes as UTF-8, refusing what is not well-formed; a character from U+0100 on
+    // (an escape's) becomes %uXXXX, which it refuses too.
+    texts = decodeURIComponent(escape(joined)).split(textJoin);
+  } catch {
+    return null;
+  }
+  if (texts.length !== 2 * count || highLatin1Count(joined) !== high) return null;
+  // The clips were made here and no one else holds them yet: they take their texts in place,
+  // which costs less than making them again.
+  for (let i = 0; i < count; i++) {
+    const clip = clips[i] as { caption: string; handle: string };
+    clip.caption = texts[2 * i]!;
+    clip.handle = texts[2 * i + 1]!;
+  }
+  return page;
 }
 
 /** Parses a feed page; throws on anything that must fail the load. */
@@ -65,6 +130,7 @@ function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
   const clips: _Clip[] = [];
   const count = items.length;
   let taken = 0;
+  let idCount = 0;
   for (let i = 0; i < count; i++) {
     const item = items[i] as { [key: string]: Json } | null;
     // No array that JSON.parse makes has an "id" member, so the id's test below skips arrays too,
@@ -75,7 +141,7 @@ function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
     if (ids === null) {
       if (!validVideoId(id)) continue;
     } else {
-      ids.push(id);
+      ids[idCount++] = id;
     }
     // Read in line, each member once: where bytecode is interpreted every call and look-up counts.
     const caption = item.caption;
@@ -109,8 +175,17 @@ function nextQuery(text: string, next: { [key: string]: Json }): ReadonlyMap<str
 }
 
 // A member's name ends where a quote meets a colon; with no space between them anywhere, marking
-// every such end makes every name in the text non-integer-like.
+// every such end makes every name in the text non-integer-like. A quote followed by a space
+// anywhere (most often a string's own) sends the text to the search for a space before a colon;
+// else it is not read character by character at all, which on a long text costs as much as
+// parsing it.
 const spaceBeforeColon = /"[ \t\n\r]+:/;
+
+function hasSpaceBeforeColon(text: string): boolean {
+  const spaced =
+    text.includes('" ') || text.includes('"\n') || text.includes('"\r') || text.includes('"\t');
+  return spaced && spaceBeforeColon.test(text);
+}
 
 /**
  * The names of the last top-level "next" in source order, each with "_" after it, or null where
@@ -119,10 +194,10 @@ const spaceBeforeColon = /"[ \t\n\r]+:/;
  * backslash, which the mark turns into an invalid escape: that text does not parse.
  */
 function markedNames(text: string): string[] | null {
-  if (spaceBeforeColon.test(text)) return null;
+  if (hasSpaceBeforeColon(text)) return null;
   let top: Json;
   try {
-    top = JSON.parse(text.split('":').join('_":')) as Json;
+    top = JSON.parse(text.replaceAll('":', '_":')) as Json;
   } catch {
     return null;
   }

@@ -6,6 +6,5 @@ import type { FeedPage } from './feed_page';
  * id wins, against the clips loaded before and within the page alike.
  */
 export function appendNewClips(page: FeedPage, clips: _ClipList): void {
-  const pageClips = page.clips;
-  for (let i = 0; i < pageClips.length; i++) clips.pushNew(pageClips[i]!);
+  clips.appendNew(page.clips);
 }

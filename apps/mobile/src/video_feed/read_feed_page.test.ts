@@ -171,6 +171,32 @@ describe('a page read from its bytes', () => {
     ],
     ['a "next" that is null after an object', `{"items":[],"next":{"a":1},"next":null}`],
     ['a long caption', `{"items":[{"id":"${id(5)}","caption":"${'é'.repeat(5000)}"}]}`],
+    // Where the clips' texts do not hold every byte at 0x80 and up, or a character of theirs
+    // comes from an escape, a reading of the bytes one character each must not stand.
+    [
+      'non-ASCII in "next", in a skipped item and in an unknown member',
+      `{"items":[{"id":"x","caption":"ü"},{"id":"${id(1)}","caption":"é","tag":"ñ"}],"next":{"q":"ø","2":"å"}}`,
+    ],
+    [
+      'an escape of a character below U+0100 beside the raw character',
+      `{"items":[{"id":"${id(1)}","caption":"\\u00e9é","handle":"\\u00C9"}]}`,
+    ],
+    [
+      'escapes of the bytes of a UTF-8 sequence, with as many raw bytes elsewhere',
+      `{"items":[{"id":"${id(1)}","caption":"\\u00c3\\u00a9"}],"next":{"a":"é"}}`,
+    ],
+    [
+      'a caption holding U+0000 and non-ASCII',
+      `{"items":[{"id":"${id(1)}","caption":"a\\u0000é","handle":"ñ"}]}`,
+    ],
+    [
+      'an escape from U+0100 on beside non-ASCII',
+      `{"items":[{"id":"${id(1)}","caption":"\\u4e2dé"},{"id":"${id(2)}","caption":"✨"}]}`,
+    ],
+    [
+      'a repeated caption, the first one non-ASCII',
+      `{"items":[{"id":"${id(1)}","caption":"é","caption":"e"}]}`,
+    ],
   ])('takes %s', (_, text) => {
     const bytes = encode(text);
     expect('page' in plain(response(bytes))).toBe(true);
@@ -192,6 +218,32 @@ describe('a page read from its bytes', () => {
     ['a caption that is not text', [...encode(`{"items":[{"id":"${id(1)}","caption":1}]}`)]],
     ['"next" that is not an object', [...encode('{"items":[],"next":[]}')]],
     ['no "items"', [...encode('{"next":null}')]],
+    [
+      'invalid UTF-8 in "next" of a page with non-ASCII captions',
+      [
+        ...encode(`{"items":[{"id":"${id(1)}","caption":"é"}],"next":{"a":"`),
+        0xff,
+        ...encode('"}}'),
+      ],
+    ],
+    [
+      'invalid UTF-8 in a skipped item',
+      [
+        ...encode(`{"items":[{"id":"${id(1)}","caption":"é"},{"caption":"`),
+        0xc3,
+        ...encode('"}]}'),
+      ],
+    ],
+    [
+      'invalid UTF-8 in a caption that a later one replaces',
+      [
+        ...encode(`{"items":[{"id":"${id(1)}","caption":"`),
+        0xed,
+        0xa0,
+        0x80,
+        ...encode('","caption":"é"}]}'),
+      ],
+    ],
   ])('fails as decoding and parsing do on %s', (_, bytes) => {
     const r = response(Uint8Array.from(bytes));
     const expected = plain(r);
