@@ -394,6 +394,10 @@ function FeedPager({
       shownPage.current = index;
       // A page not yet drawn in full has no place for its video until the change is drawn.
       const placed = state.pageDrawn(index);
+      // The page coming into view leaves `inert` before its clip starts: a video that starts
+      // inside an inert subtree shows its first frame a frame later. The page change drawn later
+      // marks it as in view in every other way.
+      document.getElementById(pageFrameId(index))?.removeAttribute('inert');
       const player = state._pageReached(index);
       const waits = player !== null && placed;
       const pending = {
@@ -502,6 +506,11 @@ function FeedPager({
  * otherwise walk into the cards and the footer above and below it, which are not on screen. The
  * pager itself stays, with its scroll actions, which bring the next page into view.
  */
+/** The element id of page `index`'s frame in the browser. */
+function pageFrameId(index: number): string {
+  return `feed-page-${index}`;
+}
+
 function PageFrame({
   state,
   index,
@@ -518,7 +527,12 @@ function PageFrame({
   const frame = useRef<View>(null);
   useInert(frame, covered);
   return (
-    <View ref={frame} style={[{ height }, pageSnapStyle]} {...coveredProps(covered)}>
+    <View
+      ref={frame}
+      nativeID={pageFrameId(index)}
+      style={[{ height }, pageSnapStyle]}
+      {...coveredProps(covered)}
+    >
       {children}
     </View>
   );
