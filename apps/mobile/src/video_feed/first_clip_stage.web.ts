@@ -64,6 +64,7 @@ export function firstClipStage(columnMaxWidth: number): FirstClipStage | null {
       card.appendChild(video);
       column.appendChild(card);
       stage.appendChild(column);
+      document.body.appendChild(stage);
       holders.set(player, card);
       // Taken by the card's surface, or removed with a disposed player.
       new MutationObserver((_, observer) => {
@@ -71,16 +72,11 @@ export function firstClipStage(columnMaxWidth: number): FirstClipStage | null {
         observer.disconnect();
         stage.remove();
       }).observe(card, { childList: true });
-      // The box goes on the page once the video has opened, before its first frame, with the
-      // fit its size calls for (a wide clip is shown whole, as the card shows it). Until then the
-      // video has no picture to show, and the page's first style and layout pass, which the box
-      // would bring on, stays out of the way of the clip's first bytes: the browser hands them to
-      // the video on this same thread.
+      // Its size comes with the opening, before its first frame: a wide clip is shown whole, as
+      // the card shows it.
       player.initialize().then(
         () => {
-          if (video.parentNode !== card) return;
-          video.style.objectFit = videoFit(player.aspectRatio);
-          document.body.appendChild(stage);
+          if (video.parentNode === card) video.style.objectFit = videoFit(player.aspectRatio);
         },
         () => {},
       );
