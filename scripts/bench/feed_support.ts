@@ -6,16 +6,7 @@ import { writeFileSync } from 'node:fs';
 import type { HttpClient, HttpResponse } from '../../apps/mobile/src/platform/http';
 import { fakeServices, jsonResponse } from '../../apps/mobile/src/test_support/fake_services';
 import { _VideoFeedState } from '../../apps/mobile/src/video_feed/video_feed_state';
-
-const captions = [
-  'Morning light over the harbour',
-  'Street drums, take two 🥁',
-  null,
-  'Café au lait — the slow way',
-  'Skate park loop',
-  'Night market colours ✨',
-];
-const handles = ['mira.loops', 'tomas_k', 'juniper', 'o.sato', undefined];
+import { captions, handles } from './feed_items';
 
 /** One feed item; the i-th varies its caption and handle as the service's items do. */
 export function feedItem(i: number): Record<string, unknown> {

@@ -17,6 +17,7 @@ import {
 } from '../../apps/mobile/src/video_feed/feed_page';
 import { appendNewClips } from '../../apps/mobile/src/video_feed/page_intake';
 import { _KivroWorkspaceState } from '../../apps/mobile/src/workspace/workspace_state';
+import { captions, handles } from './feed_items';
 import { calibrate, timed } from './hermes_clock';
 
 declare function print(...values: unknown[]): void;
@@ -38,17 +39,6 @@ function uuid(): string {
   const h = hex6() + hex6() + hex6() + hex6() + hex6() + hex6();
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
-
-// The page the service sends: captions and handles vary as its items do.
-const captions = [
-  'Morning light over the harbour',
-  'Street drums, take two 🥁',
-  null,
-  'Café au lait — the slow way',
-  'Skate park loop',
-  'Night market colours ✨',
-];
-const handles = ['mira.loops', 'tomas_k', 'juniper', 'o.sato', undefined];
 
 function utf8(text: string): Uint8Array {
   const out: number[] = [];

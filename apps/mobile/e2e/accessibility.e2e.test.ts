@@ -75,14 +75,6 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
   return stops;
 }
 
-async function openLiveRoom(app: App) {
-  await (await app.destination('LIVE')).tap();
-  const list = await app.workspaceFrame((url) => url.searchParams.get('browse') === 'live');
-  await list.getByRole('link').filter({ hasText: 'Late-night piano' }).click();
-  const room = await app.workspaceFrame((url) => url.searchParams.get('live') === '482913');
-  await room.locator('.arena').waitFor();
-}
-
 describe('what a screen reader and the keyboard reach', () => {
   scenario(
     'on the feed: the landmarks, one page, names without glyphs, 48 dp targets',
@@ -130,7 +122,7 @@ describe('what a screen reader and the keyboard reach', () => {
 
   scenario('the question is a modal dialog that takes the focus and keeps it', async (app) => {
     const { page } = app;
-    await openLiveRoom(app);
+    await app.openLiveRoom();
     await (await app.button('Back to For You')).tap();
     const dialog = page.getByRole('dialog', { name: 'Leave this LIVE?' });
     await dialog.waitFor();
@@ -199,7 +191,7 @@ describe('axe over every screen', () => {
   });
 
   scenario('the workspace, and its question before leaving a live room', async (app) => {
-    await openLiveRoom(app);
+    await app.openLiveRoom();
     await opaque(app.page.locator('iframe'));
     await expectNoViolations(app.page, 'workspace');
     await (await app.button('Back to For You')).tap();

@@ -18,19 +18,10 @@ async function sameDocument(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { e2eMark?: boolean }).e2eMark === true);
 }
 
-async function openLiveRoom(app: App) {
-  await (await app.destination('LIVE')).tap();
-  const list = await app.workspaceFrame((url) => url.searchParams.get('browse') === 'live');
-  await list.getByRole('link').filter({ hasText: 'Late-night piano' }).click();
-  const room = await app.workspaceFrame((url) => url.searchParams.get('live') === '482913');
-  await room.locator('.arena').waitFor();
-  return room;
-}
-
 describe('the browser’s Back', () => {
   scenario('in a live room asks first; Back on the question stays, Leave returns', async (app) => {
     await markDocument(app.page);
-    const room = await openLiveRoom(app);
+    const room = await app.openLiveRoom();
     const question = app.page.getByText('Leave this LIVE?', { exact: true });
 
     // Back does not walk the frame back to the list of rooms: it is a back attempt.

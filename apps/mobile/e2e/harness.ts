@@ -446,6 +446,16 @@ export class App {
     };
   }
 
+  /** From the feed, opens the service's LIVE list and its first room; gives the room's frame. */
+  async openLiveRoom(): Promise<Frame> {
+    await (await this.destination('LIVE')).tap();
+    const list = await this.workspaceFrame((url) => url.searchParams.get('browse') === 'live');
+    await list.getByRole('link').filter({ hasText: 'Late-night piano' }).click();
+    const room = await this.workspaceFrame((url) => url.searchParams.get('live') === '482913');
+    await room.locator('.arena').waitFor();
+    return room;
+  }
+
   /** The frame of the workspace's web view, once it shows a page of the given address. */
   async workspaceFrame(matches: (url: URL) => boolean): Promise<Frame> {
     const iframe = this.page.locator('iframe').filter({ visible: true });

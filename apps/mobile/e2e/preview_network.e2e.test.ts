@@ -89,11 +89,7 @@ scenario(
     expect(refused).toBeGreaterThan(0);
 
     await app.page.unroute(dialogScript);
-    await (await app.destination('LIVE')).tap();
-    const list = await app.workspaceFrame((url) => url.searchParams.get('browse') === 'live');
-    await list.getByRole('link').filter({ hasText: 'Late-night piano' }).click();
-    const room = await app.workspaceFrame((url) => url.searchParams.get('live') === '482913');
-    await room.locator('.arena').waitFor();
+    await app.openLiveRoom();
     await (await app.button('Back to For You')).tap();
     await app.page.getByText('Leave this LIVE?', { exact: true }).waitFor();
     await (await app.button('Leave')).tap();
