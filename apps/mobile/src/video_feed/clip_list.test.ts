@@ -27,22 +27,37 @@ describe('appending only clips of ids not yet held', () => {
       fc.constantFrom('', 'a', 'A', 'é', '🥁', '00000000-0000-4000-8000-000000000000'),
       fc.string({ maxLength: 40 }),
     );
+    // Mostly ids alone, whose hashes are read from their bytes a page at a time, and now and then
+    // another text, which sends its page to the hashes read a character at a time: both must
+    // find what the other placed.
+    // Drawn from a small pool, so that ids come back, within a page and across pages.
+    const ids = fc
+      .array(fc.oneof({ weight: 9, arbitrary: fc.uuid() }, { weight: 1, arbitrary: id }), {
+        minLength: 1,
+        maxLength: 400,
+      })
+      .chain((pool) => fc.array(fc.constantFrom(...pool), { maxLength: 3000 }));
     fc.assert(
-      fc.property(fc.array(id, { maxLength: 3000 }), fc.nat(3), (ids, pushed) => {
+      fc.property(ids, fc.nat(30), fc.integer({ min: 1, max: 300 }), (texts, pushed, page) => {
         const list = new _ClipList();
         const reference = new Set<string>();
         // Some clips appended unchecked first, as a copy of a list is made.
-        for (const text of ids.slice(0, pushed)) {
+        for (const text of texts.slice(0, pushed)) {
           list.push(clip(text));
           reference.add(text);
         }
         const kept = [...list];
-        for (const text of ids.slice(pushed)) {
-          const before = reference.size;
-          reference.add(text);
-          const taken = clip(text);
-          expect(list.pushNew(taken)).toBe(reference.size !== before);
-          if (reference.size !== before) kept.push(taken);
+        const rest = texts.slice(pushed);
+        for (let from = 0; from < rest.length; from += page) {
+          const clips = rest.slice(from, from + page).map(clip);
+          let taken = 0;
+          for (const c of clips) {
+            if (reference.has(c.id)) continue;
+            reference.add(c.id);
+            kept.push(c);
+            taken++;
+          }
+          expect(page === 1 ? Number(list.pushNew(clips[0]!)) : list.appendNew(clips)).toBe(taken);
         }
         expect([...list]).toEqual(kept);
       }),

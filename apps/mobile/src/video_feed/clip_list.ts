@@ -6,7 +6,7 @@ const chunkSize = 1 << chunkBits;
 const placeMask = chunkSize - 1;
 
 const Int32 = Int32Array;
-const parse = parseInt;
+const Uint8 = Uint8Array;
 const multiply = Math.imul;
 const clz = Math.clz32;
 // 2^32 / φ: its product spreads hashes that differ in a few bits (ids made in sequence) over the
@@ -25,14 +25,66 @@ const indexBits = 22;
 const indexMask = (1 << indexBits) - 1;
 const maxIndexed = indexMask - 1;
 
+/** The hash of the id whose first eight and last eight characters make these four words. */
+function mixed(first: number, second: number, last: number, final: number): number {
+  // A hexadecimal digit's character varies in its low four bits: shifted by four, a second word
+  // fills the high half of each byte, so that each pair holds eight digits whole.
+  const tail = last ^ (final << 4);
+  return multiply(first ^ (second << 4) ^ (tail << 13) ^ (tail >>> 19), golden);
+}
+
+/** Four characters from `at` as one little-endian word, as a byte view of them reads it. */
+function word(id: string, at: number): number {
+  return (
+    id.charCodeAt(at) |
+    (id.charCodeAt(at + 1) << 8) |
+    (id.charCodeAt(at + 2) << 16) |
+    (id.charCodeAt(at + 3) << 24)
+  );
+}
+
 /**
- * A hash of an id, from its first and last eight hexadecimal digits, each read by the engine's own
- * parseInt (where bytecode is interpreted, as on Hermes, a loop over the characters costs several
- * times more), times `golden`: its top bits give the slot where the search begins, its low ten the
- * slot's tag. Any text gives a hash; a clash only makes the search longer.
+ * A hash of an id, from its first and last eight characters (an id made from the clock differs
+ * from the next in the one or the other), times `golden`: its top bits give the slot where the
+ * search begins, its low ten the slot's tag. Any text gives a hash (a character past the end
+ * reads as 0); a clash only makes the search longer.
  */
 function idHash(id: string): number {
-  return multiply(parse(id, 16) ^ parse(id.slice(28), 16), golden);
+  const end = id.length - 8;
+  return mixed(word(id, 0), word(id, 4), word(id, end), word(id, end + 4));
+}
+
+const encoder = new TextEncoder();
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// Reused from call to call, grown as a page needs.
+let idWords = new Int32(9 * 1024);
+
+/**
+ * idHash of each id, in `into` where it has room, else in a new array. Where every id is
+ * an id's 36 characters, all ASCII, the engine writes them out as bytes in one call and the hashes
+ * read them as words (one id is nine words): where bytecode is interpreted, as on Hermes, that
+ * costs a third of reading the characters one call each.
+ */
+function idHashes(ids: readonly string[], into: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const count = ids.length;
+  const hashes = into.length < count ? new Int32(count) : into;
+  let whole = littleEndian;
+  for (let i = 0; i < count && whole; i++) whole = ids[i]!.length === 36;
+  if (whole) {
+    if (idWords.length < 9 * count) idWords = new Int32(9 * count);
+    const joined = ids.join('');
+    const { read, written } = encoder.encodeInto(joined, new Uint8(idWords.buffer, 0, 36 * count));
+    whole = read === joined.length && written === read;
+  }
+  if (whole) {
+    const words = idWords;
+    for (let i = 0, at = 0; i < count; i++, at += 9) {
+      hashes[i] = mixed(words[at]!, words[at + 1]!, words[at + 7]!, words[at + 8]!);
+    }
+  } else {
+    for (let i = 0; i < count; i++) hashes[i] = idHash(ids[i]!);
+  }
+  return hashes;
 }
 
 /** The slot where the search for `hash` begins in a table of `size` slots (a power of two). */
@@ -61,6 +113,9 @@ export class _ClipList implements Iterable<_Clip> {
   private _homeShift = clz(1024) + 1;
   // The ids, once a search grew too long.
   private _ids: Set<string> | null = null;
+  // The hashes of the page being appended and of a chunk being placed again as the table grows.
+  private _pageHashes = new Int32(0);
+  private _chunkHashes = new Int32(0);
 
   get length(): number {
     return this._length;
@@ -112,14 +167,18 @@ export class _ClipList implements Iterable<_Clip> {
     if (this._ids === null) {
       // One loop for the whole page, each step in line and the table's fields in locals: where
       // bytecode is interpreted, as on Hermes, every call and look-up per clip counts.
+      const ids: string[] = [];
+      for (let k = 0; k < count; k++) ids.push(clips[k]!.id);
+      const hashes = (this._pageHashes = idHashes(ids, this._pageHashes));
       let length = before;
       let slots = this._slots;
       let mask = slots.length - 1;
       let shift = this._homeShift;
+      let chunk = chunks.length === 0 ? null : chunks[chunks.length - 1]!;
       for (; i < count; i++) {
         const clip = clips[i]!;
-        const id = clip.id;
-        const hash = multiply(parse(id, 16) ^ parse(id.slice(28), 16), golden); // idHash
+        const id = ids[i]!;
+        const hash = hashes[i]!;
         const tag = hash & 0x3ff;
         const start = hash >>> shift; // home
         let at = start;
@@ -143,8 +202,8 @@ export class _ClipList implements Iterable<_Clip> {
           this._byStrings();
           break;
         }
-        if ((length & placeMask) === 0) chunks.push([clip]);
-        else chunks[chunks.length - 1]!.push(clip);
+        if ((length & placeMask) === 0) chunks.push((chunk = [clip]));
+        else chunk!.push(clip);
         slots[at] = (tag << indexBits) | (length + 1); // slotOf
         length++;
         if (length * 2 > slots.length) {
@@ -191,22 +250,25 @@ export class _ClipList implements Iterable<_Clip> {
     this._length++;
   }
 
-  /** Twice the room; each clip's place is worked out again from its id. */
+  /** Twice the room; each clip's place is worked out again from its id, a chunk at a time. */
   private _grow(): void {
-    const old = this._slots;
-    const slots = new Int32(old.length * 2);
+    const slots = new Int32(this._slots.length * 2);
     const mask = slots.length - 1;
-    const chunks = this._chunks;
-    for (let i = 0; i < old.length; i++) {
-      const entry = old[i]!;
-      if (entry === 0) continue;
-      const index = (entry & indexMask) - 1;
-      let at = home(idHash(chunks[index >> chunkBits]![index & placeMask]!.id), slots.length);
-      while (slots[at] !== 0) at = (at + 1) & mask;
-      slots[at] = entry;
+    const shift = clz(slots.length) + 1;
+    let index = 0;
+    for (const chunk of this._chunks) {
+      const ids: string[] = [];
+      for (let k = 0; k < chunk.length; k++) ids.push(chunk[k]!.id);
+      const hashes = (this._chunkHashes = idHashes(ids, this._chunkHashes));
+      for (let k = 0; k < ids.length; k++, index++) {
+        const hash = hashes[k]!;
+        let at = hash >>> shift; // home
+        while (slots[at] !== 0) at = (at + 1) & mask;
+        slots[at] = slotOf(index, hash);
+      }
     }
     this._slots = slots;
-    this._homeShift = clz(slots.length) + 1;
+    this._homeShift = shift;
   }
 
   /** From now on the ids are found through a Set of strings (every clip's, `push` included). */

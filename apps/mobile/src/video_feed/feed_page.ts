@@ -72,8 +72,7 @@ function utf8Page(bytes: Uint8Array): FeedPage | null {
   const raw: string[] = [];
   for (let i = 0; i < count; i++) {
     const clip = clips[i]!;
-    raw[2 * i] = clip.caption;
-    raw[2 * i + 1] = clip.handle;
+    raw.push(clip.caption, clip.handle);
   }
   const joined = raw.join(textJoin);
   let texts: string[];
@@ -129,8 +128,6 @@ export function parseFeedPage(text: string): FeedPage {
 function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
   const clips: _Clip[] = [];
   const count = items.length;
-  let taken = 0;
-  let idCount = 0;
   for (let i = 0; i < count; i++) {
     const item = items[i] as { [key: string]: Json } | null;
     // No array that JSON.parse makes has an "id" member, so the id's test below skips arrays too,
@@ -141,15 +138,18 @@ function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
     if (ids === null) {
       if (!validVideoId(id)) continue;
     } else {
-      ids[idCount++] = id;
+      ids.push(id);
     }
     // Read in line, each member once: where bytecode is interpreted every call and look-up counts.
     const caption = item.caption;
     const handle = item.handle;
-    clips[taken++] = new _Clip(
-      id,
-      typeof caption === 'string' ? caption : optionalText(caption, 'caption'),
-      typeof handle === 'string' ? handle : optionalText(handle, 'handle'),
+    // push, not a store at the end: where bytecode is interpreted that store takes a slower path.
+    clips.push(
+      new _Clip(
+        id,
+        typeof caption === 'string' ? caption : optionalText(caption, 'caption'),
+        typeof handle === 'string' ? handle : optionalText(handle, 'handle'),
+      ),
     );
   }
   return clips;
