@@ -79,7 +79,12 @@ function idHashes(ids: readonly string[], into: Int32Array<ArrayBuffer>): Int32A
   if (whole) {
     const words = idWords;
     for (let i = 0, at = 0; i < count; i++, at += 9) {
-      hashes[i] = mixed(words[at]!, words[at + 1]!, words[at + 7]!, words[at + 8]!);
+      // mixed(), in line.
+      const tail = words[at + 7]! ^ (words[at + 8]! << 4);
+      hashes[i] = multiply(
+        words[at]! ^ (words[at + 1]! << 4) ^ (tail << 13) ^ (tail >>> 19),
+        golden,
+      );
     }
   } else {
     for (let i = 0; i < count; i++) hashes[i] = idHash(ids[i]!);
