@@ -30,12 +30,14 @@ const page = fc.record({
   others: fc.array(fc.tuple(memberName, other), { maxLength: 3 }),
   gap: space,
   lastIsNull: fc.boolean(),
+  // With "items" first, "next" may be the page's last member, which is read another way.
+  itemsFirst: fc.boolean(),
 });
 
 describe('the next query keeps the server order', () => {
   test('of the last "next", each name where it first stands, with its last value', () => {
     fc.assert(
-      fc.property(page, ({ nexts, others, gap, lastIsNull }) => {
+      fc.property(page, ({ nexts, others, gap, lastIsNull, itemsFirst }) => {
         const objects = nexts.map(
           (members) =>
             `{${gap}` +
@@ -44,11 +46,16 @@ describe('the next query keeps the server order', () => {
               .join(`${gap},${gap}`) +
             `${gap}}`,
         );
+        const items = `"items"${gap}:${gap}[${gap}]`;
         const top = [
-          ...others.map(([name, value]) => `${quoted(name, 0)}:${value}`),
+          ...(itemsFirst ? [items] : []),
+          // A later "items" would stand for the page's.
+          ...others
+            .filter(([name]) => !itemsFirst || name !== 'items')
+            .map(([name, value]) => `${quoted(name, 0)}:${value}`),
           ...objects.map((object) => `"next":${gap}${object}`),
           ...(lastIsNull ? ['"next":null'] : []),
-          `"items"${gap}:${gap}[${gap}]`,
+          ...(itemsFirst ? [] : [items]),
         ];
         const parsed = parseFeedPage(`${gap}{${gap}${top.join(`${gap},${gap}`)}${gap}}${gap}`);
 
@@ -62,7 +69,7 @@ describe('the next query keeps the server order', () => {
         expect(parsed.next!.size).toBe(expected.size);
         for (const [name, value] of expected) expect(parsed.next!.get(name)).toBe(value);
       }),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 
@@ -91,6 +98,7 @@ describe('the next query, integer-like names among them', () => {
       ['x', '3', '__proto__'],
     ],
     ['space before a colon', '{"x" :"1","3":"2"}', ['x', '3']],
+    ['strings that start with a colon', '{":a":":b","1":":","c":[":"]}', [':a', '1', 'c']],
   ])('keeps the source order with %s', (_, next, names) => {
     const query = parseFeedPage(`{"items":[],"next":${next}}`).next!;
     const expected = Object.entries(JSON.parse(next) as Record<string, unknown>);

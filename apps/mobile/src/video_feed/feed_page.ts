@@ -155,139 +155,89 @@ function clipsOf(items: Json[], ids: string[] | null): _Clip[] {
   return clips;
 }
 
-// Engines list integer-like keys ("2") before all others, whatever the text
-// says. The next page's query must keep the server's order, so when such a key
-// is present the members are read back from the text itself.
+// Engines list integer-like keys ("2") before all others, whatever the text says. The next
+// page's query must keep the server's order, so its members are read from the text itself.
 const arrayIndex = /^(?:0|[1-9][0-9]*)$/;
 
 function nextQuery(text: string, next: { [key: string]: Json }): ReadonlyMap<string, unknown> {
   const keys = Object.keys(next);
+  const flat = nextMembersAsList(text);
+  if (flat !== null) {
+    // Fewer keys than members: a name repeats.
+    return flat.length === 2 * keys.length ? new _Members(flat) : memberQuery(flat);
+  }
   // Integer-like keys come first, so the first key tells whether there is any.
   if (keys.length > 0 && arrayIndex.test(keys[0]!)) {
-    const marked = markedNames(text);
-    if (marked !== null && marked.length === keys.length) return new _MarkedMembers(marked, next);
     const members = nextMembersInText(text);
-    if (members !== null) return memberQuery(members, keys.length);
+    if (members !== null) return memberQuery(members);
   }
   const query = new Map<string, unknown>();
   for (const key of keys) query.set(key, next[key]);
   return query;
 }
 
-// A member's name ends where a quote meets a colon; with no space between them anywhere, marking
-// every such end makes every name in the text non-integer-like. A quote followed by a space
-// anywhere (most often a string's own) sends the text to the search for a space before a colon;
-// else it is not read character by character at all, which on a long text costs as much as
-// parsing it.
-const spaceBeforeColon = /"[ \t\n\r]+:/;
-
-function hasSpaceBeforeColon(text: string): boolean {
-  const spaced =
-    text.includes('" ') || text.includes('"\n') || text.includes('"\r') || text.includes('"\t');
-  return spaced && spaceBeforeColon.test(text);
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
 /**
- * The names of the last top-level "next" in source order, each with "_" after it, or null where
- * this reading cannot tell: the text parsed again with a "_" at the end of every member name, so
- * that the engine lists them as they stand. A quote and colon inside a string stand after a
- * backslash, which the mark turns into an invalid escape: that text does not parse.
+ * The members of the top-level "next", as its names and values in turn, in source order, or null
+ * where this reading cannot tell; `text` has parsed. Where "next" is the last member, its text
+ * with each quote-and-colon made a quote-and-comma is an array of its names and values, which the
+ * engine parses in one call. A quote and colon that end no name (a string that starts with a
+ * colon, or an escaped quote before one) stand within a string, which stays one value: there are
+ * then more of them than members, and the reading refuses. So it does where a colon is left over
+ * (a space before it, or an object within, whose members an array cannot hold), or where "next"
+ * is not last or not at the top (the array would hold the end of another object).
  */
-function markedNames(text: string): string[] | null {
-  if (hasSpaceBeforeColon(text)) return null;
-  let top: Json;
+function nextMembersAsList(text: string): unknown[] | null {
+  const at = text.lastIndexOf('"next":');
+  if (at < 0) return null;
+  let before = at - 1;
+  while (isSpace(text.charCodeAt(before))) before--;
+  // A member's name starts after a comma or a brace; any other quote ends or stands in a string.
+  const c = text.charCodeAt(before);
+  if (c !== comma && c !== openBrace) return null;
+  const open = skipSpace(text, at + 7);
+  if (text.charCodeAt(open) !== openBrace) return null;
+  let end = text.length - 1;
+  while (isSpace(text.charCodeAt(end))) end--;
+  let close = end - 1;
+  while (isSpace(text.charCodeAt(close))) close--;
+  if (text.charCodeAt(end) !== closeBrace || text.charCodeAt(close) !== closeBrace) return null;
+  // split and join, which the engine runs faster than replaceAll.
+  const parts = text.slice(open + 1, close).split('":');
+  let list: unknown;
   try {
-    top = JSON.parse(text.replaceAll('":', '_":')) as Json;
+    list = JSON.parse(`[${parts.join('",')}]`);
   } catch {
     return null;
   }
-  const next = isObject(top) ? top.next_ : undefined;
-  return isObject(next) ? Object.keys(next) : null;
+  return Array.isArray(list) && list.length === 2 * (parts.length - 1) ? list : null;
 }
 
 /**
- * The members of a "next" object in the order of its marked names; each name is unmarked, and its
- * value read from the object, only when asked for, so that taking the query costs no step per
- * member.
+ * The query of an object's members in source order, its names and values in turn. Without a
+ * repeated name the members are the query as they stand; only a repeat needs the map, which keeps
+ * its first place and takes its last value, as JSON.parse does.
  */
-class _MarkedMembers implements ReadonlyMap<string, unknown> {
-  private _names: string[] | null = null;
-
-  constructor(
-    private readonly _marked: readonly string[],
-    private readonly _next: { readonly [key: string]: unknown },
-  ) {}
-
-  get size(): number {
-    return this._marked.length;
-  }
-
-  get(name: string): unknown {
-    return this.has(name) ? this._next[name] : undefined;
-  }
-
-  has(name: string): boolean {
-    return Object.prototype.hasOwnProperty.call(this._next, name);
-  }
-
-  forEach(
-    callback: (value: unknown, name: string, map: ReadonlyMap<string, unknown>) => void,
-  ): void {
-    for (const name of this._ordered()) callback(this._next[name], name, this);
-  }
-
-  entries(): MapIterator<[string, unknown]> {
-    return this._ordered()
-      .map((name): [string, unknown] => [name, this._next[name]])
-      .values();
-  }
-
-  keys(): MapIterator<string> {
-    return this._ordered().values();
-  }
-
-  values(): MapIterator<unknown> {
-    return this._ordered()
-      .map((name) => this._next[name])
-      .values();
-  }
-
-  [Symbol.iterator](): MapIterator<[string, unknown]> {
-    return this.entries();
-  }
-
-  private _ordered(): string[] {
-    this._names ??= this._marked.map((name) => name.slice(0, -1));
-    return this._names;
-  }
-}
-
-/**
- * The query of an object's members in source order. Without a repeated name the members are the
- * query as they stand; only a repeat needs the map, which keeps its first place and takes its last
- * value, as JSON.parse does.
- */
-function memberQuery(
-  members: Members,
-  distinct = new Set(members.names).size,
-): ReadonlyMap<string, unknown> {
-  if (members.names.length === distinct) return new _Members(members.names, members.values);
+function memberQuery(flat: readonly unknown[]): ReadonlyMap<string, unknown> {
+  const names = new Set<unknown>();
+  for (let i = 0; i < flat.length; i += 2) names.add(flat[i]);
+  if (2 * names.size === flat.length) return new _Members(flat);
   const query = new Map<string, unknown>();
-  members.names.forEach((name, i) => query.set(name, members.values[i]));
+  for (let i = 0; i < flat.length; i += 2) query.set(flat[i] as string, flat[i + 1]);
   return query;
 }
 
-/** Members with distinct names, in order; looked up by name only on demand. */
+/** Members with distinct names, in order, as names and values in turn; found by name on demand. */
 class _Members implements ReadonlyMap<string, unknown> {
   private _byName: Map<string, unknown> | null = null;
 
-  constructor(
-    private readonly _names: readonly string[],
-    private readonly _values: readonly unknown[],
-  ) {}
+  constructor(private readonly _flat: readonly unknown[]) {}
 
   get size(): number {
-    return this._names.length;
+    return this._flat.length / 2;
   }
 
   get(name: string): unknown {
@@ -301,19 +251,26 @@ class _Members implements ReadonlyMap<string, unknown> {
   forEach(
     callback: (value: unknown, name: string, map: ReadonlyMap<string, unknown>) => void,
   ): void {
-    this._names.forEach((name, i) => callback(this._values[i], name, this));
+    const flat = this._flat;
+    for (let i = 0; i < flat.length; i += 2) callback(flat[i + 1], flat[i] as string, this);
   }
 
   entries(): MapIterator<[string, unknown]> {
-    return this._names.map((name, i): [string, unknown] => [name, this._values[i]]).values();
+    const out: [string, unknown][] = [];
+    this.forEach((value, name) => out.push([name, value]));
+    return out.values();
   }
 
   keys(): MapIterator<string> {
-    return this._names.values();
+    const out: string[] = [];
+    this.forEach((_, name) => out.push(name));
+    return out.values();
   }
 
   values(): MapIterator<unknown> {
-    return this._values.values();
+    const out: unknown[] = [];
+    this.forEach((value) => out.push(value));
+    return out.values();
   }
 
   [Symbol.iterator](): MapIterator<[string, unknown]> {
@@ -390,15 +347,12 @@ function valueAt(text: string, start: number, end: number): unknown {
   return JSON.parse(text.slice(start, end));
 }
 
-/** The member names and values of an object, in source order, repeats included. */
-interface Members {
-  readonly names: string[];
-  readonly values: unknown[];
-}
-
-/** The members of the last top-level "next", in source order, or null when it is no object. */
-export function nextMembersInText(text: string): Members | null {
-  let found: Members | null = null;
+/**
+ * The members of the last top-level "next", names and values in turn, in source order, or null
+ * when it is no object.
+ */
+export function nextMembersInText(text: string): unknown[] | null {
+  let found: unknown[] | null = null;
   let at = skipSpace(text, 0) + 1; // "{"
   at = skipSpace(text, at);
   if (text.charCodeAt(at) === closeBrace) return null;
@@ -408,7 +362,7 @@ export function nextMembersInText(text: string): Members | null {
     const name = valueAt(text, at, nameEnd);
     at = skipSpace(text, skipSpace(text, nameEnd) + 1); // past ":"
     if (name === 'next' && text.charCodeAt(at) === openBrace) {
-      found = { names: [], values: [] };
+      found = [];
       at = members(text, at, found);
     } else {
       if (name === 'next') found = null;
@@ -419,16 +373,16 @@ export function nextMembersInText(text: string): Members | null {
   }
 }
 
-function members(text: string, at: number, into: Members): number {
+function members(text: string, at: number, into: unknown[]): number {
   at = skipSpace(text, at + 1);
   if (text.charCodeAt(at) === closeBrace) return at + 1;
   for (;;) {
     at = skipSpace(text, at);
     const nameEnd = stringEnd(text, at);
-    into.names.push(valueAt(text, at, nameEnd) as string);
+    const name = valueAt(text, at, nameEnd);
     const start = skipSpace(text, skipSpace(text, nameEnd) + 1);
     at = valueEnd(text, start);
-    into.values.push(valueAt(text, start, at));
+    into.push(name, valueAt(text, start, at));
     at = skipSpace(text, at);
     if (text.charCodeAt(at++) === closeBrace) return at;
   }
