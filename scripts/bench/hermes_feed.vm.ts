@@ -159,10 +159,14 @@ function paired<T>(
     // Flat texts before the clock starts (a text joined from parts may be flattened on first use).
     for (const { text } of inputs) if (text.charCodeAt(text.length - 1) !== 0x7d) throw new Error();
     if (round % 5 === 0) calibrate();
+    // Each timed block starts from a collected heap: neither pays for the other's garbage (a parse
+    // of a 50,000-member "next" leaves megabytes), nor for that of making the inputs.
+    gc();
     const parseMs =
       timed(() => {
         for (let i = 0; i < perRound; i++) JSON.parse(inputs[i]!.text);
       }) / perRound;
+    gc();
     const ms =
       timed(() => {
         for (let i = 0; i < perRound; i++) run(inputs[i]!.input);
@@ -197,13 +201,9 @@ for (const count of [5_000, 50_000, 500_000]) {
       return { input: r, text };
     },
     (r) => intake(loaded, r),
-    // Each round starts from the same clips loaded, a fresh copy whose garbage is collected before
-    // the clock starts; a few pages read (and dropped) then bring the collector back to the pace of
-    // a running app, alike for every count.
+    // Each round starts from the same clips loaded, a fresh copy.
     () => {
       loaded = copied(base);
-      gc();
-      for (let i = 0; i < 8; i++) readFeedPage(maker.page(false).response);
     },
   );
 }
