@@ -384,7 +384,7 @@ async function writeReadme(rows: readonly string[][], hermes: HermesFeed | null)
   const vm =
     hermes === null
       ? ''
-      : ` The Hermes rows ran on Hermes ${hermes.run.vm.release}${hermes.run.vm.note === null ? ' (the engine of the app’s React Native), named by `KIVRO_HERMES`' : `; note: ${hermes.run.vm.note}`}, with the app's modules as the Android bundle has them, compiled by the app's hermes-compiler with -O; to run them on a Hermes of your own, set \`KIVRO_HERMES\` to its \`hermes\` binary, as Tests above says.`;
+      : ` The Hermes rows ran on Hermes ${hermes.run.vm.release}${hermes.run.vm.note === null ? ' (the engine of the app’s React Native), named by `KIVRO_HERMES`' : `; note: ${hermes.run.vm.note}`}, with the app's modules as the Android bundle has them, compiled by the app's hermes-compiler with -O, each timed block (the figure's, and JSON.parse's beside it) starting from a collected heap; to run them on a Hermes of your own, set \`KIVRO_HERMES\` to its \`hermes\` binary, as Tests above says.`;
   const section = [
     '## Performance',
     '',
