@@ -12,6 +12,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { startLocalService } from '../../apps/local-service/src/service.ts';
 import { findChromium, phoneViewport, standardChromiumFlags } from '../chromium.mjs';
 import { ensureWebBuild, webBaseUrl } from '../web_build.mjs';
+import { benchChromiumFlags } from './bench_chromium.mts';
 import { median, probeScript, type ProbeWindow } from './page_probe.mts';
 
 export interface SwipeTimes {
@@ -153,7 +154,7 @@ export async function measureSwipes(log: (line: string) => void): Promise<SwipeT
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [...standardChromiumFlags(), ...service.chromiumArgs],
+      args: [...standardChromiumFlags(), ...benchChromiumFlags, ...service.chromiumArgs],
     });
     const clips = service.videos.map((v) => `https://${service.siteHost}/media/${v.id}.mp4`);
     const app = await newPage(browser);
