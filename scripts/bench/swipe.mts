@@ -28,7 +28,7 @@ export interface SwipeTimes {
 
 // Whole rounds of the start offsets below, so that both pages start at each of them alike.
 const swipes = 12 * 17;
-const minimalSwitches = 3 * 17;
+const minimalSwitches = 6 * 17;
 // How long each clip plays before the next swipe, at least.
 const watchMs = 250;
 
