@@ -12,6 +12,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { startLocalService } from '../../apps/local-service/src/service.ts';
 import { findChromium, phoneViewport, standardChromiumFlags } from '../chromium.mjs';
 import { ensureWebBuild, webBaseUrl } from '../web_build.mjs';
+import { benchChromiumFlags } from './bench_chromium.mts';
 import { median, probeScript } from './page_probe.mts';
 
 /** Milliseconds from navigation start; null where a page has no such part. */
@@ -39,7 +40,10 @@ export interface FirstFrameTimes {
 }
 
 const warmups = 1;
-const runs = 9;
+// A first frame shows at the screen's next frame after it is decoded, which for a load that
+// starts at any moment falls anywhere in the next 16.7 ms: of 9 loads the medians of one build
+// moved by a fifth from run to run.
+const runs = 41;
 
 function minimalPage(siteHost: string, apiHost: string): string {
   return `<!doctype html>
@@ -167,7 +171,7 @@ export async function measureFirstFrame(log: (line: string) => void): Promise<Fi
     );
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [...standardChromiumFlags(), ...service.chromiumArgs],
+      args: [...standardChromiumFlags(), ...benchChromiumFlags, ...service.chromiumArgs],
     });
     const appUrl = `https://${service.siteHost}${webBaseUrl}/`;
     const minimalUrl = `https://${service.siteHost}${webBaseUrl}/first-clip.html`;

@@ -12,6 +12,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { startLocalService } from '../../apps/local-service/src/service.ts';
 import { findChromium, phoneViewport, standardChromiumFlags } from '../chromium.mjs';
 import { ensureWebBuild, webBaseUrl } from '../web_build.mjs';
+import { benchChromiumFlags } from './bench_chromium.mts';
 import { median, probeScript, type ProbeWindow } from './page_probe.mts';
 
 export interface SwipeTimes {
@@ -25,10 +26,24 @@ export interface SwipeTimes {
   readonly maxPlayers: number;
 }
 
-const swipes = 200;
-const minimalSwitches = 40;
-// How long each clip plays before the next swipe.
+// Whole rounds of the start offsets below, so that both pages start at each of them alike.
+const swipes = 12 * 17;
+const minimalSwitches = 6 * 17;
+// How long each clip plays before the next swipe, at least.
 const watchMs = 250;
+
+/**
+ * The screen shows a new picture once a frame (16.7 ms at 60 Hz), so a clip's first frame waits
+ * for the next one after it is decoded, and a swipe's figure depends on where in the frame it
+ * starts. 250 ms is 15 frames: a fixed wait would start every swipe of a run at the same point of
+ * the frame, and the run's one point would decide whether the first frame makes the next frame or
+ * the one after, whichever page it is (runs of the same build read 0.7 and 1.8). Each wait is
+ * longer by 0 to 16 ms instead, the swipes of each round of 17 taking every offset once, the same
+ * offsets in the same order for both pages.
+ */
+function watchBefore(swipe: number): number {
+  return watchMs + ((swipe * 7) % 17);
+}
 
 const minimalPage = `<!doctype html>
 <html lang="en">
@@ -86,7 +101,7 @@ async function appSwipes(page: Page, url: string, clips: readonly string[]): Pro
   await page.waitForFunction(framePresented, clips[0]!, { timeout: 60_000 });
   const samples: number[] = [];
   for (let i = 1; i <= swipes; i++) {
-    await page.waitForTimeout(watchMs);
+    await page.waitForTimeout(watchBefore(i));
     // Page i must exist and not be the footer: some page lies beyond it.
     await page.waitForFunction(
       (index) => {
@@ -112,7 +127,7 @@ async function minimalSwitchTimes(page: Page, url: string, clips: readonly strin
   await page.goto(url);
   const samples: number[] = [];
   for (let i = 0; i <= minimalSwitches; i++) {
-    if (i > 0) await page.waitForTimeout(watchMs);
+    if (i > 0) await page.waitForTimeout(watchBefore(i));
     await page.evaluate(
       ([src, next]) => {
         (window as unknown as ProbeWindow).__kivroProbe.settledAt = performance.now();
@@ -139,7 +154,7 @@ export async function measureSwipes(log: (line: string) => void): Promise<SwipeT
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [...standardChromiumFlags(), ...service.chromiumArgs],
+      args: [...standardChromiumFlags(), ...benchChromiumFlags, ...service.chromiumArgs],
     });
     const clips = service.videos.map((v) => `https://${service.siteHost}/media/${v.id}.mp4`);
     const app = await newPage(browser);
