@@ -388,7 +388,7 @@ async function writeReadme(rows: readonly string[][], hermes: HermesFeed | null)
   const section = [
     '## Performance',
     '',
-    `Made with \`npm run bench -- --write-readme\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run, on a machine shared with other work, so they vary from run to run. The web build's rows (first frame, swipes, players) run in Chromium; the intake, heap and decision rows without "Hermes" run the app's code under Jest (V8), as the browser build does.${vm}`,
+    `Made with \`npm run bench -- --write-readme\` (scripts/bench/) on ${new Date().toISOString().slice(0, 10)}: ${cpu}, ${cpus().length} cores, Node ${process.versions.node}, ${chromiumVersion()}. Each ratio compares two measurements taken side by side in the same run, on a machine shared with other work, so they vary from run to run. The web build's rows (first frame, swipes, players) run in Chromium, with V8 making each function's source positions as it compiles (\`--js-flags=--no-enable-lazy-source-positions\`: the DevTools recording that Playwright keeps on would otherwise parse the app's bundle again at its first request, which no user's browser does), and with swipes started at every point of the display's frame alike for both pages; the intake, heap and decision rows without "Hermes" run the app's code under Jest (V8), as the browser build does.${vm}`,
     '',
     '| Figure | Measured | Against | Ratio |',
     '|---|---|---|---|',
