@@ -68,7 +68,7 @@ export function allValidVideoIds(texts: readonly string[]): boolean {
     'i',
   );
   for (let from = 0; from < texts.length; from += _idsPerCheck) {
-    const part = texts.slice(from, from + _idsPerCheck);
+    const part = texts.length <= _idsPerCheck ? texts : texts.slice(from, from + _idsPerCheck);
     const joined = part.join('\n');
     if (joined.length !== 37 * part.length - 1 || !_videoIdsPattern.test(joined)) return false;
   }

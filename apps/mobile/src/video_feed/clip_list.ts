@@ -97,6 +97,14 @@ function home(hash: number, size: number): number {
   return hash >>> (clz(size) + 1);
 }
 
+/**
+ * The first length from `length` on at which appending a clip does more than take a slot in a
+ * table of `size` slots: it starts a chunk, or makes the table grow, or reaches the last index.
+ */
+function nextDue(length: number, size: number): number {
+  return Math.min((length + placeMask) & ~placeMask, size / 2, maxIndexed);
+}
+
 /** The slot's value for the clip at `index` whose id has `hash`. */
 function slotOf(index: number, hash: number): number {
   return ((hash & 0x3ff) << indexBits) | (index + 1);
@@ -180,36 +188,53 @@ export class _ClipList implements Iterable<_Clip> {
       let mask = slots.length - 1;
       let shift = this._homeShift;
       let chunk = chunks.length === 0 ? null : chunks[chunks.length - 1]!;
+      // The next length at which an append does more than take a slot: a chunk to start, the table
+      // to grow after it, or the last index a slot can hold.
+      let due = nextDue(length, slots.length);
       for (; i < count; i++) {
         const clip = clips[i]!;
-        const id = ids[i]!;
         const hash = hashes[i]!;
-        const tag = hash & 0x3ff;
-        const start = hash >>> shift; // home
-        let at = start;
-        let held = false;
-        for (;;) {
-          const entry = slots[at]!;
-          if (entry === 0) break;
-          if (entry >>> indexBits === tag) {
-            const index = (entry & indexMask) - 1;
-            if (chunks[index >> chunkBits]![index & placeMask]!.id === id) {
-              held = true;
-              break;
+        let at = hash >>> shift; // home
+        let entry = slots[at]!;
+        if (entry !== 0) {
+          // The home slot is taken: on to the first free one, unless the id is held.
+          const tag = hash & 0x3ff;
+          const start = at;
+          const id = ids[i]!;
+          let held = false;
+          do {
+            if (entry >>> indexBits === tag) {
+              const index = (entry & indexMask) - 1;
+              if (chunks[index >> chunkBits]![index & placeMask]!.id === id) {
+                held = true;
+                break;
+              }
             }
+            at = (at + 1) & mask;
+            entry = slots[at]!;
+          } while (entry !== 0);
+          if (held) continue;
+          if (((at - start) & mask) > floodProbes) {
+            // This clip and the rest go through the Set below.
+            this._length = length;
+            this._byStrings();
+            break;
           }
-          at = (at + 1) & mask;
         }
-        if (held) continue;
-        if (((at - start) & mask) > floodProbes || length >= maxIndexed) {
-          // This clip and the rest go through the Set below.
+        if (length !== due) {
+          chunk!.push(clip);
+          slots[at] = ((hash & 0x3ff) << indexBits) | (length + 1); // slotOf
+          length++;
+          continue;
+        }
+        if (length >= maxIndexed) {
           this._length = length;
           this._byStrings();
           break;
         }
         if ((length & placeMask) === 0) chunks.push((chunk = [clip]));
         else chunk!.push(clip);
-        slots[at] = (tag << indexBits) | (length + 1); // slotOf
+        slots[at] = ((hash & 0x3ff) << indexBits) | (length + 1); // slotOf
         length++;
         if (length * 2 > slots.length) {
           this._length = length;
@@ -218,6 +243,7 @@ export class _ClipList implements Iterable<_Clip> {
           mask = slots.length - 1;
           shift = this._homeShift;
         }
+        due = nextDue(length, slots.length);
       }
       this._length = length;
     }
