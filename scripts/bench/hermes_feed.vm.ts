@@ -5,10 +5,8 @@
 // a 2 MB site address. Each ratio pairs rounds of the figure with rounds of JSON.parse of the same
 // text, taken in turn, and is the median of the pairs' ratios.
 import type { HttpResponse } from '../../apps/mobile/src/platform/http';
-import { ValueNotifier } from '../../apps/mobile/src/platform/observable';
-import type { Address } from '../../apps/mobile/src/platform/address';
 import { latin1Text } from '../../apps/mobile/src/platform/utf8';
-import { fakeServices } from '../../apps/mobile/src/test_support/fake_services';
+import { attachedWorkspace } from '../../apps/mobile/src/test_support/attached_workspace';
 import { _ClipList } from '../../apps/mobile/src/video_feed/clip_list';
 import {
   type FeedPage,
@@ -16,9 +14,9 @@ import {
   readFeedPage,
 } from '../../apps/mobile/src/video_feed/feed_page';
 import { appendNewClips } from '../../apps/mobile/src/video_feed/page_intake';
-import { _KivroWorkspaceState } from '../../apps/mobile/src/workspace/workspace_state';
 import { captions, handles } from './feed_items';
 import { calibrate, timed } from './hermes_clock';
+import { longSiteAddress } from './long_address';
 
 declare function print(...values: unknown[]): void;
 declare function gc(): void;
@@ -312,27 +310,13 @@ results.intake = intakeResults;
 
 // The navigation decision on a 2 MB site address full of escapes, as the workspace makes it.
 {
-  const services = fakeServices();
-  const target = new ValueNotifier<Address | null>(null, (a, b) => a === b);
-  const state = new _KivroWorkspaceState(
-    { target, navigatorKey: services.createNavigatorKey() },
-    services,
-  );
-  state.attach();
+  const { state } = attachedWorkspace();
   const bytes = 2 * 1024 * 1024;
-  const head = 'https://kivro.example/';
-  const segment = 'caf%C3%A9%20%E2%9C%93/';
   const times: number[] = [];
   const decisions: string[] = [];
   for (let run = 0; run < 3 + rounds; run++) {
-    const tail = `?run=${run}`;
-    const segments = segment.repeat(
-      Math.floor((bytes - head.length - tail.length) / segment.length),
-    );
-    const filler = 'x'.repeat(bytes - head.length - tail.length - segments.length);
-    const url = [head, segments, filler, tail].join('');
-    if (url.charCodeAt(url.length - 1) === 0 || url.length !== bytes)
-      throw new Error('bad address');
+    const url = longSiteAddress(bytes, run);
+    if (url.length !== bytes) throw new Error('bad address');
     gc();
     // The decision is made before the call returns; the promise only carries it.
     const ms = timed(() => {

@@ -79,12 +79,7 @@ function idHashes(ids: readonly string[], into: Int32Array<ArrayBuffer>): Int32A
   if (whole) {
     const words = idWords;
     for (let i = 0, at = 0; i < count; i++, at += 9) {
-      // mixed(), in line.
-      const tail = words[at + 7]! ^ (words[at + 8]! << 4);
-      hashes[i] = multiply(
-        words[at]! ^ (words[at + 1]! << 4) ^ (tail << 13) ^ (tail >>> 19),
-        golden,
-      );
+      hashes[i] = mixed(words[at]!, words[at + 1]!, words[at + 7]!, words[at + 8]!);
     }
   } else {
     for (let i = 0; i < count; i++) hashes[i] = idHash(ids[i]!);
@@ -221,29 +216,29 @@ export class _ClipList implements Iterable<_Clip> {
             break;
           }
         }
-        if (length !== due) {
-          chunk!.push(clip);
-          slots[at] = ((hash & 0x3ff) << indexBits) | (length + 1); // slotOf
-          length++;
-          continue;
+        // Only at a due length: the last index, a chunk to start and, once appended, the growth.
+        const checked = length === due;
+        if (checked) {
+          if (length >= maxIndexed) {
+            this._length = length;
+            this._byStrings();
+            break;
+          }
+          if ((length & placeMask) === 0) chunks.push((chunk = []));
         }
-        if (length >= maxIndexed) {
-          this._length = length;
-          this._byStrings();
-          break;
-        }
-        if ((length & placeMask) === 0) chunks.push((chunk = [clip]));
-        else chunk!.push(clip);
+        chunk!.push(clip);
         slots[at] = ((hash & 0x3ff) << indexBits) | (length + 1); // slotOf
         length++;
-        if (length * 2 > slots.length) {
-          this._length = length;
-          this._grow();
-          slots = this._slots;
-          mask = slots.length - 1;
-          shift = this._homeShift;
+        if (checked) {
+          if (length * 2 > slots.length) {
+            this._length = length;
+            this._grow();
+            slots = this._slots;
+            mask = slots.length - 1;
+            shift = this._homeShift;
+          }
+          due = nextDue(length, slots.length);
         }
-        due = nextDue(length, slots.length);
       }
       this._length = length;
     }

@@ -162,22 +162,15 @@ const arrayIndex = /^(?:0|[1-9][0-9]*)$/;
 function nextQuery(text: string, next: { [key: string]: Json }): ReadonlyMap<string, unknown> {
   const keys = Object.keys(next);
   const flat = nextMembersAsList(text);
-  if (flat !== null) {
-    // Fewer keys than members: a name repeats.
-    return flat.length === 2 * keys.length ? new _Members(flat) : memberQuery(flat);
-  }
+  if (flat !== null) return memberQuery(flat, keys.length);
   // Integer-like keys come first, so the first key tells whether there is any.
   if (keys.length > 0 && arrayIndex.test(keys[0]!)) {
     const members = nextMembersInText(text);
-    if (members !== null) return memberQuery(members);
+    if (members !== null) return memberQuery(members, keys.length);
   }
   const query = new Map<string, unknown>();
   for (const key of keys) query.set(key, next[key]);
   return query;
-}
-
-function isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
 /**
@@ -193,17 +186,13 @@ function isSpace(c: number): boolean {
 function nextMembersAsList(text: string): unknown[] | null {
   const at = text.lastIndexOf('"next":');
   if (at < 0) return null;
-  let before = at - 1;
-  while (isSpace(text.charCodeAt(before))) before--;
   // A member's name starts after a comma or a brace; any other quote ends or stands in a string.
-  const c = text.charCodeAt(before);
+  const c = text.charCodeAt(skipSpaceBack(text, at - 1));
   if (c !== comma && c !== openBrace) return null;
   const open = skipSpace(text, at + 7);
   if (text.charCodeAt(open) !== openBrace) return null;
-  let end = text.length - 1;
-  while (isSpace(text.charCodeAt(end))) end--;
-  let close = end - 1;
-  while (isSpace(text.charCodeAt(close))) close--;
+  const end = skipSpaceBack(text, text.length - 1);
+  const close = skipSpaceBack(text, end - 1);
   if (text.charCodeAt(end) !== closeBrace || text.charCodeAt(close) !== closeBrace) return null;
   // split and join, which the engine runs faster than replaceAll.
   const parts = text.slice(open + 1, close).split('":');
@@ -217,14 +206,13 @@ function nextMembersAsList(text: string): unknown[] | null {
 }
 
 /**
- * The query of an object's members in source order, its names and values in turn. Without a
- * repeated name the members are the query as they stand; only a repeat needs the map, which keeps
- * its first place and takes its last value, as JSON.parse does.
+ * The query of an object's members in source order, its names and values in turn, of which
+ * `distinct` names differ (the object's key count). Without a repeated name the members are the
+ * query as they stand; only a repeat needs the map, which keeps its first place and takes its last
+ * value, as JSON.parse does.
  */
-function memberQuery(flat: readonly unknown[]): ReadonlyMap<string, unknown> {
-  const names = new Set<unknown>();
-  for (let i = 0; i < flat.length; i += 2) names.add(flat[i]);
-  if (2 * names.size === flat.length) return new _Members(flat);
+function memberQuery(flat: readonly unknown[], distinct: number): ReadonlyMap<string, unknown> {
+  if (flat.length === 2 * distinct) return new _Members(flat);
   const query = new Map<string, unknown>();
   for (let i = 0; i < flat.length; i += 2) query.set(flat[i] as string, flat[i + 1]);
   return query;
@@ -295,12 +283,19 @@ const closeBracket = 0x5d;
 // every character a bounded number of times. Each takes the index where its part starts and
 // returns the index just past it.
 
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
 function skipSpace(text: string, at: number): number {
-  for (;;) {
-    const c = text.charCodeAt(at);
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
-    at++;
-  }
+  while (isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** The index of the last character at or before `at` that is not a space. */
+function skipSpaceBack(text: string, at: number): number {
+  while (isSpace(text.charCodeAt(at))) at--;
+  return at;
 }
 
 function stringEnd(text: string, at: number): number {

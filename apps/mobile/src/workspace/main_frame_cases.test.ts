@@ -5,11 +5,9 @@ import { join } from 'node:path';
 
 import { mainFrameAllows } from '../../e2e/support/main_frame_rule';
 import { apiHost, siteHost } from '../kivro_links';
-import type { Address } from '../platform/address';
-import { ValueNotifier } from '../platform/observable';
 import type { MainFrameRule } from '../../modules/web-view/src/web_view';
-import { fakeServices } from '../test_support/fake_services';
-import { _KivroWorkspaceState, workspaceNavigationRules } from './workspace_state';
+import { attachedWorkspace } from '../test_support/attached_workspace';
+import { workspaceNavigationRules } from './workspace_state';
 
 interface Case {
   readonly note: string;
@@ -38,17 +36,6 @@ function address(row: Case): string | null {
   return `${row.head}${row.repeat.repeat(row.times!)}${row.tail}`;
 }
 
-function workspace() {
-  const services = fakeServices();
-  const target = new ValueNotifier<Address | null>(null, (a, b) => a === b);
-  const state = new _KivroWorkspaceState(
-    { target, navigatorKey: services.createNavigatorKey() },
-    services,
-  );
-  state.attach();
-  return { state, services };
-}
-
 it('is written for the hosts of this build, and holds the rule the workspace hands over', () => {
   expect([table.siteHost, table.apiHost]).toEqual([siteHost, apiHost]);
   expect(workspaceNavigationRules.mainFrame).toEqual(table.rule);
@@ -59,7 +46,7 @@ describe.each(table.cases.map((row) => [row.note, row] as const))('%s', (_, row)
   const answer = row.allow ? 'allow' : 'cancel';
 
   it(`_navigation answers ${answer}`, async () => {
-    const { state, services } = workspace();
+    const { state, services } = attachedWorkspace();
     if (row.repeat !== undefined) expect(url!.length).toBeGreaterThanOrEqual(2 * 1024 * 1024);
     await expect(state._navigation({ url, isForMainFrame: true })).resolves.toBe(answer);
     // Without a gesture nothing leaves the app, whatever the address.

@@ -210,15 +210,7 @@ class KivroWebEngineTest {
   @Test
   fun passesAPageHandlerCallOnAndItsAnswerBack() {
     val origin = origin()
-    onMain {
-      engine.addPageHandler(
-        "probe",
-        "__kivroPort_probe",
-        listOf(origin),
-        "window.__replies = []; window.__kivroPort_probe.addEventListener('message', " +
-          "function (event) { window.__replies.push(event.data); });",
-      )
-    }
+    addRecordingProbe(origin)
     load("/plain")
     evaluate("window.__kivroPort_probe.postMessage('{\"id\":1,\"args\":[\"hi\"]}'); true")
     val call = recorder.pageCalls.poll(10, TimeUnit.SECONDS)
@@ -236,15 +228,7 @@ class KivroWebEngineTest {
   @Test
   fun answersACallLargerThanTheLimitItselfWithoutPassingItOn() {
     val origin = origin()
-    onMain {
-      engine.addPageHandler(
-        "probe",
-        "__kivroPort_probe",
-        listOf(origin),
-        "window.__replies = []; window.__kivroPort_probe.addEventListener('message', " +
-          "function (event) { window.__replies.push(event.data); });",
-      )
-    }
+    addRecordingProbe(origin)
     load("/plain")
     evaluate(
       "window.__kivroPort_probe.postMessage('{\"id\":8,\"args\":[\"' + 'a'.repeat(${PageMessages.MAX_LENGTH}) + '\"]}'); " +
@@ -295,6 +279,19 @@ class KivroWebEngineTest {
 
   // By address, not by name, so the page's origin is the one the rules name.
   private fun origin(): String = "http://127.0.0.1:${server.port}"
+
+  /** A page handler "probe" for pages of `origin`, whose script keeps each reply in `__replies`. */
+  private fun addRecordingProbe(origin: String) {
+    onMain {
+      engine.addPageHandler(
+        "probe",
+        "__kivroPort_probe",
+        listOf(origin),
+        "window.__replies = []; window.__kivroPort_probe.addEventListener('message', " +
+          "function (event) { window.__replies.push(event.data); });",
+      )
+    }
+  }
 
   private fun url(path: String): String = origin() + path
 
